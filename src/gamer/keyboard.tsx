@@ -1,0 +1,36 @@
+import { type ReactNode, useEffect } from 'react';
+import { useGameControl } from './game';
+import type { GameControl } from './gamer';
+
+const keyTable: readonly [key: string, action: (game: GameControl) => void][] = [
+  ['ArrowUp', (game) => game.rotate()],
+  ['ArrowDown', (game) => game.down()],
+  ['ArrowLeft', (game) => game.left()],
+  ['ArrowRight', (game) => game.right()],
+  [' ', (game) => void game.drop()],
+  ['p', (game) => game.pauseOrResume()],
+  ['s', (game) => game.soundSwitch()],
+  ['r', (game) => game.reset()],
+];
+
+function actionFor(key: string) {
+  const logical = key.length === 1 ? key.toLowerCase() : key;
+  return keyTable.find(([entry]) => entry === logical)?.[1];
+}
+
+/** Plays the game from a hardware keyboard; held keys repeat at the platform's rate. */
+export function KeyboardController({ children }: { children: ReactNode }) {
+  const game = useGameControl();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const action = actionFor(event.key);
+      if (!action) return;
+      // Leave browser shortcuts (Ctrl+R, Cmd+S, ...) to the browser.
+      if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
+      action(game);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [game]);
+  return children;
+}

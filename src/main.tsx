@@ -1,0 +1,70 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Game } from './gamer/game';
+import { KeyboardController } from './gamer/keyboard';
+import { Sound } from './material/audios';
+import { PagePortrait } from './panel/page_portrait';
+import { AppInitBinding } from './utils/app_init_binding';
+import { getBox } from './utils/app_storage';
+import { setDebugPrint } from './utils/debug_print';
+import { createBrowserPlatform } from './utils/platform/browser_platform';
+import { getPlatform, setPlatform } from './utils/platform/platform';
+import './main.css';
+
+export const APP_TITLE = 'Pilvan';
+
+function _disableDebugPrint(): void {
+  setDebugPrint(() => {});
+}
+
+function _HomePage() {
+  return <PagePortrait />;
+}
+
+export function MyApp() {
+  return (
+    <main className="home">
+      <Sound>
+        <Game>
+          <KeyboardController>
+            <_HomePage />
+          </KeyboardController>
+        </Game>
+      </Sound>
+    </main>
+  );
+}
+
+let initialBindingDone = false;
+
+function showApp(container: HTMLElement): void {
+  document.title = APP_TITLE;
+  void import('./utils/app_theme').then(({ applyTheme }) => applyTheme());
+  if (!initialBindingDone) {
+    initialBindingDone = true;
+    new AppInitBinding().dependencies();
+  }
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */
+export async function main(): Promise<void> {
+  setPlatform(createBrowserPlatform());
+  const platform = getPlatform();
+  await platform.binding.ensureInitialized();
+  await platform.cloud.initializeApp();
+  await platform.orientation.lockPortrait();
+  await platform.systemBars.hide();
+  await getBox().init(platform.storage);
+  await platform.ads.initialize();
+  _disableDebugPrint();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  showApp(container);
+}
+
+void main();

@@ -1,0 +1,37 @@
+// The player's country as the IP-geolocation service reports it.
+
+export const NO_COUNTRY_NAME = '---';
+export const NO_COUNTRY_CODE = '--';
+
+export class CountryModel {
+  constructor(
+    readonly country: string,
+    readonly countryCode: string,
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): CountryModel {
+    return new CountryModel(
+      readText(map, 'country', NO_COUNTRY_NAME),
+      readText(map, 'countryCode', NO_COUNTRY_CODE),
+    );
+  }
+
+  toJson(): { country: string; countryCode: string } {
+    return { country: this.country, countryCode: this.countryCode };
+  }
+}
+
+function readText(map: Record<string, unknown>, key: string, fallback: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  return value;
+}
+
+export function countryModelFromJson(text: string): CountryModel {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('the answer is not a JSON object');
+  }
+  return CountryModel.fromJson(value as Record<string, unknown>);
+}

@@ -1,0 +1,30 @@
+// Looks up the player's country once per launch; every failure yields nothing.
+
+import { type CountryModel, countryModelFromJson } from './country_model';
+
+const TIME_LIMIT_MS = 10_000;
+
+export interface CountryServiceOptions {
+  /** Base address of the geolocation service; empty means no look-up. */
+  endpoint?: string;
+  fetch?: typeof fetch;
+  timeLimitMs?: number;
+}
+
+export async function getCountryDetail(
+  options: CountryServiceOptions = {},
+): Promise<CountryModel | undefined> {
+  const endpoint = options.endpoint ?? import.meta.env.VITE_GEO_ENDPOINT ?? '';
+  if (!endpoint) return undefined;
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  try {
+    const address = new URL('/json', endpoint);
+    const response = await doFetch(address, {
+      signal: AbortSignal.timeout(options.timeLimitMs ?? TIME_LIMIT_MS),
+    });
+    return countryModelFromJson(await response.text());
+  } catch (error) {
+    console.error('Country look-up failed:', error);
+    return undefined;
+  }
+}

@@ -1,0 +1,92 @@
+// The platform as a web browser (also the installed web app).
+
+import type { AppLifecycleState } from '../../gamer/gamer';
+import type { KeyValueStorage } from '../app_storage';
+import type { Platform } from './platform';
+import { WebAudioPool } from './web_audio_pool';
+
+const STORAGE_PREFIX = 'pilvan.';
+
+/** localStorage when the browser lets us have it; otherwise the box lives in memory. */
+export const browserStorage: KeyValueStorage = {
+  async readAll(keys) {
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const text = window.localStorage.getItem(STORAGE_PREFIX + key);
+      if (text !== null) values.set(key, text);
+    }
+    return values;
+  },
+  write(key, text) {
+    window.localStorage.setItem(STORAGE_PREFIX + key, text);
+  },
+};
+
+/** A refusal (plain tab, no gesture, unsupported) still counts as done: the game must start. */
+async function attempt(action: () => Promise<unknown> | undefined): Promise<void> {
+  try {
+    await action();
+  } catch {
+    // Refused by the browser.
+  }
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+export function createBrowserPlatform(): Platform {
+  return {
+    binding: {
+      ensureInitialized: () =>
+        document.readyState === 'loading'
+          ? new Promise((resolve) =>
+              document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+            )
+          : Promise.resolve(),
+    },
+    // The cloud and ads SDKs are wired per deployment; the local default starts nothing.
+    cloud: { initializeApp: async () => {} },
+    ads: { initialize: async () => {} },
+    orientation: {
+      lockPortrait: () =>
+        attempt(() =>
+          (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary'),
+        ),
+    },
+    systemBars: {
+      hide: () =>
+        attempt(() =>
+          document.fullscreenElement
+            ? undefined
+            : document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }),
+        ),
+    },
+    storage: browserStorage,
+    audio: {
+      createPool: (maxStreams) => new WebAudioPool(maxStreams),
+      readAsset: async (path) => {
+        const response = await fetch(new URL(path, document.baseURI));
+        if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+        return response.arrayBuffer();
+      },
+    },
+    lifecycle: {
+      observe(listener: (state: AppLifecycleState) => void) {
+        const onVisibility = () =>
+          listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+        const onPageHide = () => listener('detached');
+        const onBlur = () => listener('inactive');
+        const onFocus = () => listener('resumed');
+        document.addEventListener('visibilitychange', onVisibility);
+        window.addEventListener('pagehide', onPageHide);
+        window.addEventListener('blur', onBlur);
+        window.addEventListener('focus', onFocus);
+        return () => {
+          document.removeEventListener('visibilitychange', onVisibility);
+          window.removeEventListener('pagehide', onPageHide);
+          window.removeEventListener('blur', onBlur);
+          window.removeEventListener('focus', onFocus);
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Box, type KeyValueStorage } from '../../src/utils/app_storage';
+import { Observable, registry, trackReads } from '../../src/utils/controller_registry';
+
+class Counter {
+  static started = 0;
+  static closed = 0;
+  onInit() {
+    Counter.started++;
+  }
+  onClose() {
+    Counter.closed++;
+  }
+}
+
+describe('the controller registry', () => {
+  afterEach(() => registry.deleteAll());
+
+  it('keeps the first instance of a class, starts it once and closes it on deletion', () => {
+    const first = registry.put(new Counter());
+    const second = registry.put(new Counter());
+    expect(second).toBe(first);
+    expect(Counter.started).toBe(1);
+    registry.delete(Counter);
+    expect(Counter.closed).toBe(1);
+    expect(registry.put(new Counter())).not.toBe(first);
+    expect(Counter.started).toBe(2);
+  });
+
+  it('notifies on a different value only, and tracks which observables a build read', () => {
+    const a = new Observable(1);
+    const b = new Observable('x');
+    const listener = vi.fn();
+    a.subscribe(listener);
+    a.value = 1;
+    expect(listener).not.toHaveBeenCalled();
+    a.value = 2;
+    expect(listener).toHaveBeenCalledTimes(1);
+    const { result, reads } = trackReads(() => a.value + b.peek());
+    expect(result).toBe('2x');
+    expect([...reads]).toEqual([a]);
+  });
+});
+
+/** A storage that behaves like localStorage, or throws like a disabled or full one. */
+function fakeStorage(initial: Record<string, string> = {}, failing = false) {
+  const stored = new Map(Object.entries(initial));
+  const storage: KeyValueStorage = {
+    async readAll(keys) {
+      if (failing) throw new Error('SecurityError');
+      return new Map(keys.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string]] : [])));
+    },
+    write(key, text) {
+      if (failing) throw new Error('QuotaExceededError');
+      stored.set(key, text);
+    },
+  };
+  return { storage, stored };
+}
+
+describe('the settings box', () => {
+  it('keeps numbers as numbers and texts as texts across a restart', async () => {
+    const { storage, stored } = fakeStorage();
+    const box = new Box();
+    await box.init(storage);
+    box.put('HighScore', 120);
+    box.put('CountryName', 'Italy');
+    box.put('CountryCode', '42');
+    const restarted = new Box();
+    await restarted.init(fakeStorage(Object.fromEntries(stored)).storage);
+    expect(restarted.get('HighScore')).toBe(120);
+    expect(restarted.get('CountryName')).toBe('Italy');
+    expect(restarted.get('CountryCode')).toBe('42');
+    expect(restarted.get('GlobalScore')).toBeUndefined();
+  });
+
+  it('reads values it cannot decode, or of the wrong kind, as nothing', async () => {
+    const box = new Box();
+    await box.init(
+      fakeStorage({
+        HighScore: '"12"',
+        GlobalScore: '{oops',
+        CountryName: '7',
+        CountryCode: '"IT"',
+      }).storage,
+    );
+    expect([box.get('HighScore'), box.get('GlobalScore'), box.get('CountryName')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(box.get('CountryCode')).toBe('IT');
+  });
+
+  it('works in memory for the run when storage refuses to read or write', async () => {
+    const box = new Box();
+    await box.init(fakeStorage({}, true).storage);
+    box.put('HighScore', 5);
+    expect(box.get('HighScore')).toBe(5);
+  });
+});
