@@ -53,9 +53,10 @@ export function createBrowserPlatform(): Platform {
         ),
     },
     systemBars: {
+      // Browsers grant full screen only inside a gesture; without one there is nothing to ask.
       hide: () =>
         attempt(() =>
-          document.fullscreenElement
+          document.fullscreenElement || !navigator.userActivation?.isActive
             ? undefined
             : document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }),
         ),
