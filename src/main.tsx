@@ -1,7 +1,13 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Game } from './gamer/game';
 import { KeyboardController } from './gamer/keyboard';
+import {
+  AppLocalizationDelegate,
+  LocalizationProvider,
+  resolveLocale,
+  type S,
+} from './generated/l10n';
 import { Sound } from './material/audios';
 import { PagePortrait } from './panel/page_portrait';
 import { AppInitBinding } from './utils/app_init_binding';
@@ -9,7 +15,10 @@ import { getBox } from './utils/app_storage';
 import { setDebugPrint } from './utils/debug_print';
 import { createBrowserPlatform } from './utils/platform/browser_platform';
 import { getPlatform, setPlatform } from './utils/platform/platform';
+import '@fontsource/satisfy/latin-400.css';
+import 'material-icons/iconfont/outlined.css';
 import './main.css';
+import './panel/console.css';
 
 export const APP_TITLE = 'Pilvan';
 
@@ -21,23 +30,40 @@ function _HomePage() {
   return <PagePortrait />;
 }
 
-export function MyApp() {
+async function loadTexts(): Promise<S> {
+  const locale = resolveLocale(navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = locale.countryCode
+    ? `${locale.languageCode}-${locale.countryCode}`
+    : locale.languageCode;
+  return AppLocalizationDelegate.load(locale);
+}
+
+export function MyApp({ initialTexts }: { initialTexts: S }) {
+  const [texts, setTexts] = useState(initialTexts);
+  // The texts follow the device's languages when they change.
+  useEffect(() => {
+    const onChange = () => void loadTexts().then(setTexts);
+    window.addEventListener('languagechange', onChange);
+    return () => window.removeEventListener('languagechange', onChange);
+  }, []);
   return (
-    <main className="home">
-      <Sound>
-        <Game>
-          <KeyboardController>
-            <_HomePage />
-          </KeyboardController>
-        </Game>
-      </Sound>
-    </main>
+    <LocalizationProvider texts={texts}>
+      <main className="home">
+        <Sound>
+          <Game>
+            <KeyboardController>
+              <_HomePage />
+            </KeyboardController>
+          </Game>
+        </Sound>
+      </main>
+    </LocalizationProvider>
   );
 }
 
 let initialBindingDone = false;
 
-function showApp(container: HTMLElement): void {
+function showApp(container: HTMLElement, texts: S): void {
   document.title = APP_TITLE;
   void import('./utils/app_theme').then(({ applyTheme }) => applyTheme());
   if (!initialBindingDone) {
@@ -46,7 +72,7 @@ function showApp(container: HTMLElement): void {
   }
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp initialTexts={texts} />
     </StrictMode>,
   );
 }
@@ -64,7 +90,7 @@ export async function main(): Promise<void> {
   _disableDebugPrint();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  showApp(container);
+  showApp(container, await loadTexts());
 }
 
 void main();

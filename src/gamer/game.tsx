@@ -13,7 +13,11 @@ import { getCountryDetail } from '../utils/country_service/country_service';
 import { getDateTime } from '../utils/current_date_time';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
 import { getPlatform } from '../utils/platform/platform';
+import { createBenchProbe } from './bench_probe';
 import { GameControl, type GameState } from './gamer';
+
+// Only the benchmark build measures its re-renders; elsewhere this is dropped at build time.
+const benchProbe = import.meta.env.VITE_BENCH === '1' ? createBenchProbe() : undefined;
 
 const GameControlContext = createContext<GameControl | null>(null);
 const GameStateContext = createContext<GameState | null>(null);
@@ -36,12 +40,15 @@ function GameView({ children }: { children: ReactNode }) {
     return getPlatform().lifecycle.observe((state) => control.didChangeAppLifecycleState(state));
   }, [control]);
   const snapshot = useSyncExternalStore(
-    (listener) => control.subscribe(listener),
+    (listener) => control.subscribe(benchProbe ? benchProbe.wrap(listener) : listener),
     () => control.snapshot,
   );
   return (
     <GameControlContext.Provider value={control}>
-      <GameStateContext.Provider value={snapshot}>{children}</GameStateContext.Provider>
+      <GameStateContext.Provider value={snapshot}>
+        {children}
+        {benchProbe && <benchProbe.Probe />}
+      </GameStateContext.Provider>
     </GameControlContext.Provider>
   );
 }

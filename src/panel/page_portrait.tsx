@@ -1,47 +1,86 @@
-import { useGameState } from '../gamer/game';
-import { GameStates } from '../gamer/gamer';
-import { getBox } from '../utils/app_storage';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
+import { cssColor } from '../utils/app_colors';
+import { AppColorsController } from '../utils/app_colors_controller';
+import { Obx, useController } from '../utils/obx';
+import { GameController, SystemButtonGroup } from './controller';
+import { _ScreenDecoration, Screen } from './screen';
 
-const looks = ['empty', 'filled', 'highlighted'] as const;
+export const BANNER_SLOT = { width: 334, height: 64 };
+const GAP_BELOW_BANNER = 10;
+const SYSTEM_ROW_HEIGHT = 54;
+const LOWER_AREA_HEIGHT = 200;
 
-/** The console page: the board and the game's figures. */
-export function PagePortrait() {
-  const state = useGameState();
+/** Height the console needs for a screen of width `w`, before any flexible space. */
+export function consoleHeight(screenWidth: number): number {
+  const framedScreen = 1.2 * screenWidth + 2;
   return (
-    <div className="page">
-      <section className="board" aria-label="Board" data-state={state.states}>
-        {state.data.map((row, y) =>
-          row.map((cell, x) => (
-            <span
-              // biome-ignore lint/suspicious/noArrayIndexKey: cells are fixed board positions
-              key={`${y}-${x}`}
-              className={`brik ${looks[cell] ?? 'empty'}`}
-            />
-          )),
-        )}
-      </section>
-      <dl className="status">
-        <dt>Points</dt>
-        <dd role="status" aria-label="Points">
-          {state.points}
-        </dd>
-        <dt>Cleans</dt>
-        <dd role="status" aria-label="Cleans">
-          {state.cleared}
-        </dd>
-        <dt>Level</dt>
-        <dd role="status" aria-label="Level">
-          {state.level}
-        </dd>
-        <dt>High Score</dt>
-        <dd role="status" aria-label="High Score">
-          {getBox().get('HighScore') ?? 0}
-        </dd>
-        <dt>State</dt>
-        <dd role="status" aria-label="State">
-          {state.states === GameStates.none ? 'press DROP' : state.states}
-        </dd>
-      </dl>
-    </div>
+    BANNER_SLOT.height + GAP_BELOW_BANNER + framedScreen + SYSTEM_ROW_HEIGHT + LOWER_AREA_HEIGHT
+  );
+}
+
+/** The display area inside the safe-area insets, and the full display width. */
+function useDisplay() {
+  const area = useRef<HTMLDivElement>(null);
+  const [display, setDisplay] = useState({ width: window.innerWidth, inner: { w: 0, h: 0 } });
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const measure = () =>
+      setDisplay({
+        width: window.innerWidth,
+        inner: { w: element.clientWidth, h: element.clientHeight },
+      });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { area, display };
+}
+
+/** The console: the body in the theme colour, the banner slot, the screen and the buttons. */
+export function PagePortrait() {
+  useController(() => new InterstitialAdController());
+  const colors = useController(() => new AppColorsController());
+  const { area, display } = useDisplay();
+
+  // Sizes come from the display width, as on a phone held upright. A display too short for
+  // that, or a landscape one, shows the whole console scaled down instead of cutting it.
+  const { inner } = display;
+  const measured = inner.h > 0;
+  const layoutWidth = measured && inner.w > inner.h ? inner.h : display.width;
+  const screenWidth = 0.8 * layoutWidth;
+  const needed = consoleHeight(screenWidth);
+  const scale = measured ? Math.min(1, inner.h / needed, inner.w / layoutWidth) : 1;
+
+  return (
+    <Obx
+      builder={() => (
+        <div className="page" style={{ backgroundColor: cssColor(colors.themeColor) }}>
+          <div ref={area} className="safe-area">
+            <div
+              className="console"
+              style={{
+                width: layoutWidth,
+                height: scale < 1 ? needed : inner.h || undefined,
+                transform: scale < 1 ? `scale(${scale})` : undefined,
+              }}
+            >
+              <div className="banner-slot" style={BANNER_SLOT} />
+              <div style={{ height: GAP_BELOW_BANNER }} />
+              <_ScreenDecoration>
+                <Screen width={screenWidth} />
+              </_ScreenDecoration>
+              <div className="flex-1" />
+              <SystemButtonGroup />
+              <div className="flex-1" />
+              <GameController />
+              <div className="flex-1" />
+            </div>
+          </div>
+        </div>
+      )}
+    />
   );
 }

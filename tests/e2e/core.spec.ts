@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { board, figure, pausedIcon, pregame } from './lcd';
 
 /** Every piece an I, and a count of the clips the page starts. */
 async function preparePage(page: Page) {
@@ -29,56 +30,58 @@ const audio = (page: Page) =>
     return { started: probe.started, state: probe.contexts[0]?.state };
   });
 
-const status = (page: Page, name: string) => page.getByRole('status', { name, exact: true });
-
 async function press(page: Page, key: string, times = 1) {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+/** Waits until the lock has finished and the next I stands at the top, lying in columns 3-6. */
+async function settled(page: Page) {
+  await expect.poll(async () => (await board(page))[0]).toBe('...####...');
 }
 
 test.beforeEach(async ({ page }) => {
   await preparePage(page);
   await page.goto('./');
-  await expect(status(page, 'State')).toHaveText('press DROP');
+  await expect(pregame(page)).toBeVisible();
 });
 
 test('starts with the title and plays a game from the keyboard until a row clears', async ({
   page,
 }) => {
   await expect(page).toHaveTitle('Pilvan');
-  await expect(status(page, 'State')).toHaveText('press DROP');
   await press(page, 'p');
-  await expect(status(page, 'State')).toHaveText('running');
+  await expect(pregame(page)).toBeHidden();
   await press(page, 'p');
-  await expect(status(page, 'State')).toHaveText('paused');
+  await expect(pausedIcon(page)).toBeVisible();
   await press(page, 'Space'); // resumes
-  await expect(status(page, 'State')).toHaveText('running');
+  await expect(pausedIcon(page)).toBeHidden();
 
   // Four I pieces fill the bottom row: two lying at columns 0-3 and 4-7, two standing at 8 and 9.
   await press(page, 'ArrowLeft', 3);
   await press(page, 'Space');
-  await expect(status(page, 'State')).toHaveText('running');
+  await settled(page);
   await press(page, 'ArrowRight');
   await press(page, 'Space');
-  await expect(status(page, 'State')).toHaveText('running');
+  await settled(page);
   await press(page, 'ArrowUp');
   await press(page, 'ArrowRight', 4);
   await press(page, 'Space');
-  await expect(status(page, 'State')).toHaveText('running');
+  await settled(page);
   await press(page, 'ArrowUp');
   await press(page, 'ArrowRight', 5);
   await press(page, 'ArrowDown', 2);
   await press(page, 'Space');
-  await expect(status(page, 'Points')).toHaveText('5');
-  await expect(status(page, 'Cleans')).toHaveText('1');
-  await expect(status(page, 'High Score')).toHaveText('5');
+  await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
+  await expect(figure(page, 'Cleans')).toHaveAccessibleName('00001');
+  await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
 
   await press(page, 'r');
-  await expect(status(page, 'State')).toHaveText('reset');
-  await expect(status(page, 'State')).toHaveText('press DROP', { timeout: 5000 });
-  await expect(status(page, 'Points')).toHaveText('0');
+  await expect.poll(async () => (await board(page))[19]).toBe('##########');
+  await expect(pregame(page)).toBeVisible({ timeout: 5000 });
+  await expect(figure(page, 'Points')).toHaveAccessibleName('00000');
 
   await page.reload();
-  await expect(status(page, 'High Score')).toHaveText('5');
+  await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
 });
 
 test('does not scroll the page for game keys and pauses when the window loses focus', async ({
@@ -86,9 +89,10 @@ test('does not scroll the page for game keys and pauses when the window loses fo
 }) => {
   await press(page, 'Space');
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  await expect(status(page, 'State')).toHaveText('paused');
+  await expect(pausedIcon(page)).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await expect(status(page, 'State')).toHaveText('paused');
+  await page.waitForTimeout(900);
+  await expect(pausedIcon(page)).toBeVisible();
   await press(page, 'ArrowDown', 3);
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });
@@ -110,6 +114,7 @@ test('plays sound after the first key press and stays silent while muted', async
     })
     .toBeGreaterThan(0);
   await press(page, 's');
+  await expect(page.getByRole('img', { name: 'Sound off' })).toBeVisible();
   const before = (await audio(page)).started;
   await press(page, 'ArrowRight', 3);
   await press(page, 'ArrowUp');

@@ -1,0 +1,108 @@
+// The program's own translatable texts, in English and Simplified Chinese.
+
+import { createContext, type ReactNode, useContext } from 'react';
+import { setDateTimeLanguage } from '../utils/current_date_time';
+import { canonicalizedLocale } from './intl/message_lookup';
+import { initializeMessages, messageLookup } from './intl/messages_all';
+
+export interface Locale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: 'en' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
+
+/** Canonical form, with deprecated subtags replaced by their current ones ("iw" → "he"). */
+export function parseLocale(tag: string): Locale | undefined {
+  try {
+    const locale = new Intl.Locale(tag.replace(/_/g, '-'));
+    return { languageCode: locale.language, scriptCode: locale.script, countryCode: locale.region };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Preferred locales against the supported ones: exact match, else language, else the first. */
+export function resolveLocale(preferred: readonly string[]): Locale {
+  const parsed = preferred.map(parseLocale).filter((locale) => locale !== undefined);
+  for (const locale of parsed) {
+    const exact = supportedLocales.find(
+      (s) => s.languageCode === locale.languageCode && s.countryCode === locale.countryCode,
+    );
+    if (exact) return exact;
+    const language = supportedLocales.find((s) => s.languageCode === locale.languageCode);
+    if (language) return language;
+  }
+  return supportedLocales[0];
+}
+
+export function localeName(locale: Locale): string {
+  if (locale.countryCode === '') return locale.languageCode;
+  return [locale.languageCode, locale.scriptCode, locale.countryCode]
+    .filter((part) => part !== undefined && part !== '')
+    .join('_');
+}
+
+export class S {
+  get next(): string {
+    return messageLookup.lookupMessage('Next', 'next');
+  }
+
+  get level(): string {
+    return messageLookup.lookupMessage('Level', 'level');
+  }
+
+  get cleans(): string {
+    return messageLookup.lookupMessage('Cleans', 'cleans');
+  }
+
+  get points(): string {
+    return messageLookup.lookupMessage('Points', 'points');
+  }
+
+  static async load(locale: Locale): Promise<S> {
+    const canonical = canonicalizedLocale(localeName(locale));
+    await initializeMessages(canonical);
+    messageLookup.currentLocale = canonical;
+    setDateTimeLanguage(canonical);
+    return new S();
+  }
+
+  /** The texts of the localisation scope above; fails outside one. */
+  static of: () => S = useTexts;
+
+  static maybeOf: () => S | undefined = useMaybeTexts;
+}
+
+const LocalizationScope = createContext<S | null>(null);
+
+function useTexts(): S {
+  const texts = useContext(LocalizationScope);
+  if (!texts) throw new Error('S.of: no localisation scope above this view.');
+  return texts;
+}
+
+function useMaybeTexts(): S | undefined {
+  return useContext(LocalizationScope) ?? undefined;
+}
+
+export function LocalizationProvider({ texts, children }: { texts: S; children: ReactNode }) {
+  return <LocalizationScope.Provider value={texts}>{children}</LocalizationScope.Provider>;
+}
+
+export const AppLocalizationDelegate = {
+  isSupported(locale: Locale): boolean {
+    const language = parseLocale(locale.languageCode)?.languageCode ?? locale.languageCode;
+    return supportedLocales.some((s) => s.languageCode === language);
+  },
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};

@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from 'react';
+import { type ChampionRow, readChampions } from '../utils/firebase_service/champions';
+
+type ChampionsState =
+  { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
+
+function mText(text: string) {
+  return <span className="m-text">{text}</span>;
+}
+
+/** The past champions, live, in the order the query delivers them. */
+export function Leaderboard() {
+  const [state, setState] = useState<ChampionsState>({ kind: 'waiting' });
+  useEffect(
+    () =>
+      readChampions(
+        (rows) => setState({ kind: 'data', rows }),
+        () => setState({ kind: 'error' }),
+      ),
+    [],
+  );
+  return (
+    <div className="leaderboard">
+      <span className="material-icons-outlined leaderboard-trophy" aria-hidden="true">
+        emoji_events
+      </span>
+      <div className="gap-10" />
+      {state.kind === 'data' ? (
+        <ul className="leaderboard-list" aria-label="Champions">
+          {state.rows.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows come in the query's order
+            <li key={index} className="leaderboard-row">
+              {mText(row.year)}
+              <span className="flag-slot">{row.countryCode}</span>
+              {mText(row.countryName)}
+              {mText(row.score)}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className={state.kind === 'waiting' ? 'centred' : undefined}>{mText('---')}</div>
+      )}
+    </div>
+  );
+}
+
+/** A modal dialog over the page: closed by its close mark, a tap outside or Escape. */
+export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  // The tap that opened the dialog ends on its backdrop; only a press that began there closes it.
+  const pressedBackdrop = useRef(false);
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes a modal dialog natively
+    <dialog
+      ref={dialog}
+      className="leaderboard-dialog"
+      aria-label="Leaderboard"
+      onClose={onClose}
+      onPointerDown={(event) => {
+        // The dialog element itself is hit only on its backdrop.
+        pressedBackdrop.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (pressedBackdrop.current && event.target === event.currentTarget) {
+          event.currentTarget.close();
+        }
+        pressedBackdrop.current = false;
+      }}
+    >
+      <div className="dialog-body">
+        <button
+          type="button"
+          className="material-icons close-mark"
+          aria-label="Close"
+          onClick={() => dialog.current?.close()}
+        >
+          close
+        </button>
+        <Leaderboard />
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,90 @@
+import { createElement, useEffect } from 'react';
+import { useGameState } from '../gamer/game';
+import { GameStates } from '../gamer/gamer';
+import { brikForBoard } from '../material/briks';
+import { Number } from '../material/images';
+import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
+import { debugPrint } from '../utils/debug_print';
+import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
+import { parseScore } from '../utils/firebase_service/score_model';
+import { errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { useController } from '../utils/obx';
+
+export const INTERSTITIAL_DELAY_MS = 1000;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The framed board, with the pre-game view laid over it. */
+export function PlayerPanel({ size }: { size: Size }) {
+  debugPrint(`size : Size(${size.width.toFixed(1)}, ${size.height.toFixed(1)})`);
+  return (
+    <div className="player-panel" style={{ width: size.width, maxHeight: '100%' }}>
+      <section className="board" aria-label="Board">
+        <_PlayerPad />
+        <_GameUninitialized />
+      </section>
+    </div>
+  );
+}
+
+function _PlayerPad() {
+  const { data } = useGameState();
+  // Rows are fixed positions given as plain children; unchanged cells keep their element.
+  return (
+    <div className="board-pad">
+      {data.map((row, y) =>
+        createElement('div', { className: 'brik-row', key: y }, ...row.map(brikForBoard)),
+      )}
+    </div>
+  );
+}
+
+/** Before and between games: the title and the champion; also times the interstitial. */
+function _GameUninitialized() {
+  const scoreStore = useController(() => new FirebaseDbController());
+  const interstitialAds = useController(() => new InterstitialAdController());
+  const { states } = useGameState();
+  const champion = useReadScore(scoreStore);
+
+  // Runs after every build, as the ad timing asks.
+  useEffect(() => {
+    if (states === GameStates.none) {
+      const waiteSomeSecond = () =>
+        setTimeout(() => interstitialAds.showInterstitialAdForCollision(), INTERSTITIAL_DELAY_MS);
+      waiteSomeSecond();
+    }
+    if (states === GameStates.running && interstitialAds.isInterstitialAdLoaded !== true) {
+      interstitialAds.loadInterstitialAdForCollision();
+    }
+  });
+
+  if (states !== GameStates.none) return null;
+
+  const first = champion.kind === 'data' ? champion.scores[0] : undefined;
+  const score = first ? parseScore(first.score) : undefined;
+  return (
+    <div className="pregame">
+      <div className="pregame-title">Pilvan</div>
+      <div className="pregame-gap" />
+      <div className="pregame-champion">Champion</div>
+      <span className="material-icons-outlined pregame-trophy" aria-hidden="true">
+        emoji_events
+      </span>
+      {champion.kind === 'error' ? (
+        <div className="ellipsis">{`---- ${errorText(champion.error)},`}</div>
+      ) : (
+        <Number length={5} number={score ?? 0} />
+      )}
+      {champion.kind === 'error' ? (
+        <div className="ellipsis">{`--- ${errorText(champion.error)},`}</div>
+      ) : (
+        <div className="pregame-country ellipsis">
+          {first && score !== undefined ? first.countryName : '---'}
+        </div>
+      )}
+    </div>
+  );
+}

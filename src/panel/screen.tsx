@@ -1,0 +1,117 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useGameState } from '../gamer/game';
+import { GameStates } from '../gamer/gamer';
+import { BrikSize } from '../material/briks';
+import { GameMaterial } from '../material/material';
+import { cssColor } from '../utils/app_colors';
+import { AppColorsController } from '../utils/app_colors_controller';
+import { useController } from '../utils/obx';
+import { ClayContainer } from './clay_container';
+import { PlayerPanel } from './player_panel';
+import { StatusPanel } from './status_panel';
+
+export const LCD_BACKGROUND = 0xff9ead86;
+export const FRAME_BORDER = 0x8a000000;
+export const SHAKE_MS = 150;
+export const SHAKE_DEPTH = 1.5;
+/** The status line's icons and clock need 90 px plus the padding; narrower panels shrink. */
+const STATUS_MIN_WIDTH = 106;
+
+/** Brick side for a play-field width: its 6 px frame, then ten columns. */
+export function getBrikSizeForScreenWidth(width: number): number {
+  return (width - 6) / 10;
+}
+
+export function screenGeometry(width: number) {
+  const playField = 0.6 * width;
+  const brik = getBrikSizeForScreenWidth(playField);
+  return {
+    playField,
+    statusPanel: width - playField,
+    brik,
+    height: (playField - 6) * 2 + 6,
+  };
+}
+
+/** The simulated LCD: the play field on the left and the status panel on the right. */
+export function Screen({ width }: { width: number }) {
+  const { states } = useGameState();
+  const { playField, statusPanel, brik, height } = screenGeometry(width);
+  return (
+    <Shake shake={states === GameStates.drop}>
+      <div className="lcd" style={{ width, height, backgroundColor: cssColor(LCD_BACKGROUND) }}>
+        <GameMaterial>
+          <BrikSize size={{ width: brik, height: brik }}>
+            <div className="lcd-split">
+              <PlayerPanel size={{ width: playField, height: playField * 2 }} />
+              <div
+                className="status-box"
+                style={{ width: statusPanel, zoom: Math.min(1, statusPanel / STATUS_MIN_WIDTH) }}
+              >
+                <StatusPanel />
+              </div>
+            </div>
+          </BrikSize>
+        </GameMaterial>
+      </div>
+    </Shake>
+  );
+}
+
+/** The console body around the screen, pressed in, with a thin border and an LCD band. */
+export function _ScreenDecoration({ children }: { children: ReactNode }) {
+  const colors = useController(() => new AppColorsController());
+  return (
+    <ClayContainer color={colors.themeColor} emboss className="screen-frame">
+      <div
+        className="screen-border"
+        style={{ borderColor: cssColor(FRAME_BORDER), backgroundColor: cssColor(LCD_BACKGROUND) }}
+      >
+        {children}
+      </div>
+    </ClayContainer>
+  );
+}
+
+export function _getTranslation(t: number): number {
+  return SHAKE_DEPTH * Math.sin(Math.PI * t);
+}
+
+const reducedMotion = () =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/**
+ * A single 150 ms dip of the content, restarted by every render with `shake` set.
+ * Ticks move the content by transform only: nothing re-renders or re-lays out.
+ */
+export function Shake({ shake, children }: { shake: boolean; children: ReactNode }) {
+  const content = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+  const inserted = useRef(false);
+
+  useEffect(() => {
+    if (!inserted.current) {
+      inserted.current = true; // a first insertion with the flag set does not shake
+      return;
+    }
+    if (!shake || reducedMotion()) return;
+    cancelAnimationFrame(frame.current);
+    const start = performance.now();
+    const tick = (now: number) => {
+      const t = Math.min(1, (now - start) / SHAKE_MS);
+      if (content.current) {
+        content.current.style.transform = t < 1 ? `translateY(${_getTranslation(t)}px)` : '';
+      }
+      if (t < 1) frame.current = requestAnimationFrame(tick);
+    };
+    frame.current = requestAnimationFrame(tick);
+  });
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  return (
+    <div ref={content} className="shake">
+      {children}
+    </div>
+  );
+}

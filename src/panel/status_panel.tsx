@@ -1,0 +1,135 @@
+import { createElement, useEffect, useState } from 'react';
+import { blockShapes } from '../gamer/block';
+import { useGameState } from '../gamer/game';
+import { GameStates } from '../gamer/gamer';
+import { S } from '../generated/l10n';
+import { brikForNext } from '../material/briks';
+import { IconColon, IconPause, IconSound, Number } from '../material/images';
+import { getBox } from '../utils/app_storage';
+import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
+import { parseScore } from '../utils/firebase_service/score_model';
+import { errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { useController } from '../utils/obx';
+
+export const CLOCK_TICK_MS = 1000;
+
+/** Points, cleared rows, level, the next piece, the best scores, and the status line. */
+export function StatusPanel() {
+  const scoreStore = useController(() => new FirebaseDbController());
+  const texts = S.of();
+  const { points, cleared, level } = useGameState();
+  const champion = useReadScore(scoreStore);
+  const first = champion.kind === 'data' ? champion.scores[0] : undefined;
+  const globalScore = first ? parseScore(first.score) : undefined;
+
+  // The stored global best decides whether a new local best is uploaded.
+  useEffect(() => {
+    if (globalScore !== undefined) getBox().put('GlobalScore', globalScore);
+  });
+
+  return (
+    <div className="status-panel">
+      <Figure label={texts.points} value={points} />
+      <div className="gap-10" />
+      <Figure label={texts.cleans} value={cleared} />
+      <div className="gap-10" />
+      <Figure label={texts.level} value={level} />
+      <div className="gap-10" />
+      <fieldset aria-label={texts.next}>
+        <div className="status-label">{texts.next}</div>
+        <div className="gap-4" />
+        <_NextBlock />
+      </fieldset>
+      <div className="flex-1" />
+      <Figure label="High Score" value={getBox().get('HighScore') ?? 0} />
+      <div className="flex-1" />
+      <fieldset aria-label="Global Score">
+        <div className="status-label">Global Score</div>
+        <div className="global-row">
+          {champion.kind === 'error' ? (
+            <span className="ellipsis">----,</span>
+          ) : (
+            <Number length={5} number={globalScore ?? 0} />
+          )}
+          <div className="gap-3" />
+          <span className="ellipsis">
+            {champion.kind === 'error'
+              ? `-- ${errorText(champion.error)},`
+              : first && globalScore !== undefined
+                ? first.countryCode
+                : '--'}
+          </span>
+        </div>
+      </fieldset>
+      <div className="flex-1" />
+      <_GameStatus />
+    </div>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: number }) {
+  return (
+    <fieldset aria-label={label}>
+      <div className="status-label">{label}</div>
+      <div className="gap-4" />
+      <Number length={5} number={value} />
+    </fieldset>
+  );
+}
+
+/** The next piece in its first orientation, flush top-left in a field of 2 × 4 bricks. */
+export function nextGrid(shape: readonly (readonly number[])[]): number[][] {
+  const grid = [new Array<number>(4).fill(0), new Array<number>(4).fill(0)];
+  shape.forEach((row, i) => {
+    row.forEach((cell, j) => {
+      grid[i][j] = cell;
+    });
+  });
+  return grid;
+}
+
+function _NextBlock() {
+  const { next } = useGameState();
+  const grid = nextGrid(blockShapes[next.type]);
+  return (
+    <div className="next-block" role="img" aria-label={`Next piece ${next.type}`}>
+      {grid.map((row, y) =>
+        createElement('div', { className: 'brik-row', key: y }, ...row.map(brikForNext)),
+      )}
+    </div>
+  );
+}
+
+/** Sound and pause icons, and the clock with its blinking colon. */
+function _GameStatus() {
+  const { mute, states } = useGameState();
+  const [clock, setClock] = useState({ colonOn: true, hour: 0, minute: 0 });
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const now = new Date();
+      setClock((previous) => ({
+        colonOn: !previous.colonOn,
+        hour: now.getHours(),
+        minute: now.getMinutes(),
+      }));
+    }, CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className="status-line">
+      <span role="img" aria-label={mute ? 'Sound off' : 'Sound on'}>
+        <IconSound active={mute} />
+      </span>
+      <div className="gap-4" />
+      <span role="img" aria-label={states === GameStates.paused ? 'Paused' : 'Not paused'}>
+        <IconPause active={states === GameStates.paused} />
+      </span>
+      <div className="flex-1" />
+      <fieldset aria-label="Clock" className="clock">
+        <Number length={2} number={clock.hour} />
+        <IconColon active={clock.colonOn} />
+        <Number length={2} number={clock.minute} />
+      </fieldset>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { board, figure, tap } from './lcd';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+async function touchHold(page: Page, cdp: CDPSession, name: string, ms: number) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    Math.random = () => 0.01; // every piece an I
+  });
+  await page.goto('./');
+});
+
+test('shows the pre-game view and chooses the level with the pad', async ({ page }) => {
+  const board = page.getByRole('region', { name: 'Board' });
+  await expect(board.getByText('Pilvan')).toBeVisible();
+  await expect(board.getByText('Champion')).toBeVisible();
+  await expect(board.getByRole('img', { name: '00000' })).toBeVisible();
+  await expect(board.getByText('---')).toBeVisible();
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
+  for (let i = 0; i < 5; i++) await tap(page, 'Right');
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00006');
+  await tap(page, 'Left');
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00005');
+});
+
+test('plays by touch: DROP starts, a held right reaches the wall, a hard drop shakes and locks', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await tap(page, 'DROP');
+  await expect(page.getByText('Champion')).toBeHidden();
+  expect((await board(page))[0]).toBe('...####...');
+
+  await touchHold(page, cdp, 'Right', 1000);
+  expect((await board(page)).find((row) => row.includes('#'))).toBe('......####');
+
+  await page.evaluate(() => {
+    const content = document.querySelector('.shake') as HTMLElement;
+    const seen: number[] = [];
+    (window as unknown as { shakeSeen: number[] }).shakeSeen = seen;
+    const until = performance.now() + 2000;
+    const sample = (now: number) => {
+      seen.push(new DOMMatrix(getComputedStyle(content).transform).m42);
+      if (now < until) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await tap(page, 'DROP');
+  await expect.poll(async () => (await board(page))[19]).toBe('......####');
+  await page.waitForTimeout(2000);
+  const dips = await page.evaluate(() => (window as unknown as { shakeSeen: number[] }).shakeSeen);
+  expect(Math.max(...dips)).toBeGreaterThan(0.5);
+  expect(Math.max(...dips)).toBeLessThanOrEqual(1.5);
+  expect(dips[dips.length - 1]).toBeCloseTo(0);
+  expect((await board(page)).find((row) => row.includes('#'))).toBe('...####...');
+});
+
+test('PL/PZ shows the pause icon, LB pauses and opens the leaderboard', async ({ page }) => {
+  await tap(page, 'PL/PZ');
+  await expect(page.getByRole('img', { name: 'Not paused' })).toBeVisible();
+  await tap(page, 'PL/PZ');
+  await expect(page.getByRole('img', { name: 'Paused' })).toBeVisible();
+  await tap(page, 'PL/PZ');
+  await expect(page.getByRole('img', { name: 'Not paused' })).toBeVisible();
+
+  await tap(page, 'LB');
+  const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Paused' })).toBeAttached();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('img', { name: 'Paused' })).toBeAttached();
+});
+
+test('SOUND switches the sound icon, COLORS walks the seven colours back to green', async ({
+  page,
+}) => {
+  await tap(page, 'SOUND');
+  await expect(page.getByRole('img', { name: 'Sound off' })).toBeAttached();
+  const background = () =>
+    page.locator('.page').evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background()).toBe('rgb(76, 175, 80)');
+  await tap(page, 'COLORS');
+  expect(await background()).toBe('rgb(33, 150, 243)');
+  for (let i = 0; i < 6; i++) await tap(page, 'COLORS');
+  expect(await background()).toBe('rgb(76, 175, 80)');
+});
+
+test('the clock shows the local time', async ({ page }) => {
+  const clock = page.getByRole('group', { name: 'Clock' }).getByRole('img');
+  await expect
+    .poll(async () => {
+      const [hour, minute] = await clock.evaluateAll((numbers) =>
+        numbers.map((n) => n.getAttribute('aria-label')),
+      );
+      const now = await page.evaluate(() => {
+        const d = new Date();
+        return [d.getHours(), d.getMinutes()].map((v) => String(v).padStart(2, '0'));
+      });
+      return hour === now[0] && minute === now[1];
+    })
+    .toBe(true);
+});
