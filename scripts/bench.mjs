@@ -14,6 +14,7 @@ const OUT_DIR = join(ROOT, 'dist-bench');
 const PLAY_MS = 30_000;
 const LEVEL = 6;
 const POLL_MS = 250;
+// Weighted towards moves; Space (hard drop) is rarer so pieces land by moving and falling too.
 const KEYS = [
   ['ArrowLeft', 3],
   ['ArrowRight', 3],
@@ -91,19 +92,14 @@ function instrument() {
 // Cheap DOM read, no locator waits: is the pre-game title up, and is the bottom row full
 // (the game-over animation keeps it full until the pre-game view returns)?
 function probeView() {
-  const title = document.evaluate(
-    "//body//*[text()='Pilvan']",
-    document,
-    null,
-    XPathResult.FIRST_ORDERED_NODE_TYPE,
-    null,
-  ).singleNodeValue;
+  const xpath = "//body//*[text()='Pilvan']";
+  const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE);
+  const title = found.singleNodeValue;
   const rows = document.querySelectorAll('.board-pad .brik-row');
   const bottom = rows[rows.length - 1];
   return {
     pregame: Boolean(title?.checkVisibility()),
-    bottomFull:
-      Boolean(bottom?.children.length) && [...bottom.children].every((c) => c.dataset.look),
+    bottomFull: Boolean(bottom) && [...bottom.children].every((c) => c.dataset.look !== 'empty'),
   };
 }
 
@@ -127,17 +123,23 @@ async function play(page) {
   const total = KEYS.reduce((sum, [, w]) => sum + w, 0);
   const pick = () => {
     let r = random() * total;
-    return KEYS.find(([, w]) => (r -= w) < 0)[0];
+    for (const [key, weight] of KEYS) {
+      r -= weight;
+      if (r < 0) return key;
+    }
+    return KEYS[KEYS.length - 1][0];
   };
   let played = 0;
   let games = 1;
   let presses = 0;
   let hold = false; // no random keys while the game may be ending: arrows would change the level
+  let heldSince = 0;
   let lastPoll = 0;
   let last = performance.now();
   while (played < PLAY_MS) {
     const now = performance.now();
     if (!hold) played += now - last;
+    else if (now - heldSince > 10_000) throw new Error('the pre-game view never came back');
     last = now;
     if (now - lastPoll >= POLL_MS) {
       lastPoll = now;
@@ -149,10 +151,12 @@ async function play(page) {
         last = performance.now();
         continue;
       }
+      if (view.bottomFull && !hold) heldSince = now;
       hold = view.bottomFull;
     }
+    const key = pick(); // drawn even when held, so the key stream does not depend on timing
     if (!hold) {
-      await page.keyboard.press(pick());
+      await page.keyboard.press(key);
       presses++;
     }
     await sleep(40 + Math.floor(random() * 111));
@@ -179,18 +183,19 @@ async function main() {
   if (build.status !== 0) throw new Error('benchmark build failed');
 
   const server = await serve(OUT_DIR);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let browser;
   try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -202,8 +207,8 @@ async function main() {
     const scripts = new Map(); // url -> gzip size
     page.on('response', (response) => {
       const url = response.url();
-      if (response.request().resourceType() !== 'script' || !new URL(url).pathname.endsWith('.js'))
-        return;
+      if (response.request().resourceType() !== 'script') return;
+      if (!new URL(url).pathname.endsWith('.js')) return;
       scripts.set(
         url,
         response.body().then((body) => gzipSync(body).length),
@@ -238,36 +243,32 @@ async function main() {
     const p99 = percentile(renders, 99);
     const long = longTasks.filter((t) => t.duration > 50);
 
+    const played = (run.played / 1000).toFixed(1);
     console.log(
-      `\nPlayed ${(run.played / 1000).toFixed(1)} s at level ${LEVEL}: ${run.games} game(s), ${run.presses} random key presses, ${frames.length} frames.\n`,
+      `\nPlayed ${played} s at level ${LEVEL}: ${run.games} games, ${run.presses} keys\n`,
     );
     const rows = [
       ['snapshot re-renders measured', String(renders.length)],
       ['re-render median (ms)', median(renders).toFixed(2)],
       ['re-render p99 (ms)', p99.toFixed(2)],
       ['long tasks (> 50 ms)', String(long.length)],
-      ['late frames (> 20 ms, after 1 s)', String(late.length)],
+      [`late frames (> 20 ms, after 1 s; of ${frames.length})`, String(late.length)],
       ['first-load JS (KB gzip)', gzipKB.toFixed(1)],
     ];
-    for (const [name, value] of rows) console.log(`  ${name.padEnd(34)}${value.padStart(10)}`);
-    console.log('\nJS loaded before the first frame:');
-    for (const [url, size] of firstLoad)
-      console.log(
-        `  ${new URL(url).pathname.padEnd(40)}${(size / 1024).toFixed(1).padStart(8)} KB`,
-      );
-    if (long.length)
-      console.log(
-        `\nLong tasks (start ms / duration ms): ${long.map((t) => `${t.start.toFixed(0)}/${t.duration.toFixed(0)}`).join(', ')}`,
-      );
-    if (late.length)
-      console.log(
-        `Worst late frames (ms): ${late
-          .map((f) => f.interval)
-          .sort((a, b) => b - a)
-          .slice(0, 10)
-          .map((x) => x.toFixed(1))
-          .join(', ')}`,
-      );
+    for (const [name, value] of rows) console.log(`  ${name.padEnd(42)}${value.padStart(8)}`);
+    console.log('\nJS loaded before the first frame (gzip):');
+    for (const [url, size] of firstLoad) {
+      const kb = (size / 1024).toFixed(1);
+      console.log(`  ${new URL(url).pathname.padEnd(40)}${kb.padStart(8)} KB`);
+    }
+    const ms = (x) => x.toFixed(0);
+    const tasks = long.map((t) => `${ms(t.duration)} ms at ${ms(t.start)}`).join(', ');
+    if (long.length) console.log(`\nLong tasks: ${tasks}`);
+    const worst = late
+      .map((f) => f.interval)
+      .sort((a, b) => b - a)
+      .slice(0, 10);
+    if (late.length) console.log(`Worst late frames (ms): ${worst.map((x) => x.toFixed(1))}`);
 
     const targets = [
       ['p99 re-render < 4 ms', renders.length > 0 && p99 < 4],
@@ -278,7 +279,7 @@ async function main() {
     console.log('');
     for (const [name, ok] of targets) console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${name}`);
   } finally {
-    await browser.close();
+    await browser?.close();
     server.closeAllConnections();
     server.close();
   }

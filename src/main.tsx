@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Game } from './gamer/game';
 import { KeyboardController } from './gamer/keyboard';
@@ -70,11 +70,14 @@ function showApp(container: HTMLElement, texts: S): void {
     initialBindingDone = true;
     new AppInitBinding().dependencies();
   }
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp initialTexts={texts} />
-    </StrictMode>,
-  );
+  // Rendered as a transition, so the first build yields to the browser instead of one long task.
+  startTransition(() => {
+    createRoot(container).render(
+      <StrictMode>
+        <MyApp initialTexts={texts} />
+      </StrictMode>,
+    );
+  });
 }
 
 /** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */

@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 
 export const MATERIAL_ASSET = 'assets/material.png';
 
@@ -22,7 +29,8 @@ function GameMaterialView({ children }: { children: ReactNode }) {
   useEffect(() => {
     let alive = true;
     _doLoadMaterial().then((bitmap) => {
-      if (alive) setImage(bitmap);
+      // The first full build of the screen yields to the browser as it goes.
+      if (alive) startTransition(() => setImage(bitmap));
     });
     return () => {
       alive = false;

@@ -19,20 +19,43 @@ export function consoleHeight(screenWidth: number): number {
   );
 }
 
-/** The display area inside the safe-area insets, and the full display width. */
+interface Display {
+  /** The full width of the display area. */
+  width: number;
+  /** The area inside the safe-area insets (notches, home indicator). */
+  inner: { w: number; h: number };
+}
+
+/** Measures the safe area once before the first build, so the page is laid out only once. */
+function measureDisplay(): Display {
+  const probe = document.createElement('div');
+  probe.className = 'safe-area';
+  probe.style.visibility = 'hidden';
+  document.body.append(probe);
+  const inner = { w: probe.clientWidth, h: probe.clientHeight };
+  probe.remove();
+  return { width: window.innerWidth, inner };
+}
+
 function useDisplay() {
   const area = useRef<HTMLDivElement>(null);
-  const [display, setDisplay] = useState({ width: window.innerWidth, inner: { w: 0, h: 0 } });
+  const [display, setDisplay] = useState(measureDisplay);
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const measure = () =>
-      setDisplay({
+    const observer = new ResizeObserver(() => {
+      const next = {
         width: window.innerWidth,
         inner: { w: element.clientWidth, h: element.clientHeight },
-      });
-    measure();
-    const observer = new ResizeObserver(measure);
+      };
+      setDisplay((previous) =>
+        previous.width === next.width &&
+        previous.inner.w === next.inner.w &&
+        previous.inner.h === next.inner.h
+          ? previous
+          : next,
+      );
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { board, figure, pausedIcon, pregame } from './lcd';
 
 /** Every piece an I, and a count of the clips the page starts. */
@@ -98,6 +99,13 @@ test('does not scroll the page for game keys and pauses when the window loses fo
 });
 
 test('plays sound after the first key press and stays silent while muted', async ({ page }) => {
+  const contexts = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { audioProbe: { contexts: AudioContext[] } }).audioProbe.contexts
+          .length,
+    );
+  await expect.poll(contexts).toBe(1);
   // Suspended as a browser leaves it before any gesture.
   await page.evaluate(() =>
     (

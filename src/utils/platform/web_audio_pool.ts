@@ -2,32 +2,53 @@
 
 import type { SoundPool } from '../../material/sound_state';
 
+const WARM_UP_LIMIT_MS = 1000;
+
+/**
+ * Creating the first AudioContext starts the browser's audio output, which in Chromium blocks
+ * the page for about 50 ms. Listing the media devices starts it without blocking, so the
+ * context is created after that.
+ */
+function startAudioOutput(): Promise<unknown> {
+  const listing = navigator.mediaDevices?.enumerateDevices?.().catch(() => undefined);
+  if (!listing) return Promise.resolve();
+  return Promise.race([listing, new Promise((resolve) => setTimeout(resolve, WARM_UP_LIMIT_MS))]);
+}
+
 export class WebAudioPool implements SoundPool {
-  private readonly context: AudioContext;
+  private context: AudioContext | undefined;
+  private readonly ready: Promise<AudioContext>;
+  private released = false;
   private readonly buffers: AudioBuffer[] = [];
   private readonly sounding: AudioBufferSourceNode[] = [];
   private readonly unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
 
   constructor(private readonly maxStreams: number) {
-    this.context = new AudioContext({ latencyHint: 'interactive' });
+    this.ready = startAudioOutput().then(() => {
+      if (this.released) throw new Error('the sound pool was released');
+      this.context = new AudioContext({ latencyHint: 'interactive' });
+      return this.context;
+    });
     // Browsers start audio suspended until a gesture; resume on the first one and on return.
     for (const type of this.unlockEvents) window.addEventListener(type, this.resume, true);
     document.addEventListener('visibilitychange', this.resume);
   }
 
   async load(bytes: ArrayBuffer): Promise<number> {
-    const buffer = await this.context.decodeAudioData(bytes);
+    const context = await this.ready;
+    const buffer = await context.decodeAudioData(bytes);
     this.buffers.push(buffer);
     return this.buffers.length - 1;
   }
 
   play(id: number): void {
+    const context = this.context;
     const buffer = this.buffers[id];
-    if (!buffer || this.context.state === 'closed') return;
+    if (!context || !buffer || context.state === 'closed') return;
     if (this.sounding.length >= this.maxStreams) this.sounding.shift()?.stop();
-    const source = this.context.createBufferSource();
+    const source = context.createBufferSource();
     source.buffer = buffer;
-    source.connect(this.context.destination);
+    source.connect(context.destination);
     source.onended = () => {
       const index = this.sounding.indexOf(source);
       if (index >= 0) this.sounding.splice(index, 1);
@@ -37,15 +58,17 @@ export class WebAudioPool implements SoundPool {
   }
 
   release(): void {
+    this.released = true;
     for (const type of this.unlockEvents) window.removeEventListener(type, this.resume, true);
     document.removeEventListener('visibilitychange', this.resume);
     this.sounding.length = 0;
     this.buffers.length = 0;
-    void this.context.close().catch(() => {});
+    void this.context?.close().catch(() => {});
   }
 
   private readonly resume = (): void => {
-    if (document.visibilityState === 'hidden' || this.context.state !== 'suspended') return;
-    this.context.resume().catch(() => {});
+    const context = this.context;
+    if (!context || document.visibilityState === 'hidden' || context.state !== 'suspended') return;
+    context.resume().catch(() => {});
   };
 }
