@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { appEnvFor } from './scripts/firestore_emulator.mjs';
 
 /** Debian's chromium, or the one a setting names; a browser is never downloaded. */
 function chromiumPath(): string {
@@ -13,7 +14,13 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
+const OFFLINE_PORT = 4173;
+const ONLINE_PORT = 4174;
+// Started by scripts/run_e2e.mjs; the online build is pointed at it.
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+
+const preview = (outDir: string, port: number) =>
+  `npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -23,7 +30,6 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${PORT}/`,
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -36,12 +42,37 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    ...devices['Desktop Chrome'],
+    channel: undefined,
   },
-  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  projects: [
+    {
+      name: 'offline',
+      testIgnore: ['online.spec.ts'],
+      use: { baseURL: `http://127.0.0.1:${OFFLINE_PORT}/` },
+    },
+    {
+      name: 'online',
+      testMatch: ['online.spec.ts'],
+      use: { baseURL: `http://127.0.0.1:${ONLINE_PORT}/` },
+    },
+  ],
+  webServer: [
+    {
+      command: preview('dist', OFFLINE_PORT),
+      url: `http://127.0.0.1:${OFFLINE_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+    },
+    ...(emulatorHost
+      ? [
+          {
+            command: `npx vite build --outDir dist-online --emptyOutDir && ${preview('dist-online', ONLINE_PORT)}`,
+            url: `http://127.0.0.1:${ONLINE_PORT}/`,
+            env: { ...appEnvFor(emulatorHost), PILVAN_HARNESS: '1' },
+            reuseExistingServer: false,
+            timeout: 120_000,
+          },
+        ]
+      : []),
+  ],
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type ChampionRow, readChampions } from '../utils/firebase_service/champions';
+import { CountryFlag } from './country_flag';
 
 type ChampionsState =
   { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
@@ -31,7 +32,7 @@ export function Leaderboard() {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows come in the query's order
             <li key={index} className="leaderboard-row">
               {mText(row.year)}
-              <span className="flag-slot">{row.countryCode}</span>
+              <CountryFlag code={row.countryCode} />
               {mText(row.countryName)}
               {mText(row.score)}
             </li>

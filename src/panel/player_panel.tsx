@@ -6,8 +6,7 @@ import { Number } from '../material/images';
 import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
 import { debugPrint } from '../utils/debug_print';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { parseScore } from '../utils/firebase_service/score_model';
-import { errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { championOf, errorText, useReadScore } from '../utils/firebase_service/use_read_score';
 import { useController } from '../utils/obx';
 
 export const INTERSTITIAL_DELAY_MS = 1000;
@@ -47,7 +46,7 @@ function _GameUninitialized() {
   const scoreStore = useController(() => new FirebaseDbController());
   const interstitialAds = useController(() => new InterstitialAdController());
   const { states } = useGameState();
-  const champion = useReadScore(scoreStore);
+  const champion = championOf(useReadScore(scoreStore));
 
   // Runs after every build, as the ad timing asks.
   useEffect(() => {
@@ -63,8 +62,6 @@ function _GameUninitialized() {
 
   if (states !== GameStates.none) return null;
 
-  const first = champion.kind === 'data' ? champion.scores[0] : undefined;
-  const score = first ? parseScore(first.score) : undefined;
   return (
     <div className="pregame">
       <div className="pregame-title">Pilvan</div>
@@ -76,13 +73,13 @@ function _GameUninitialized() {
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`---- ${errorText(champion.error)},`}</div>
       ) : (
-        <Number length={5} number={score ?? 0} />
+        <Number length={5} number={champion.kind === 'champion' ? champion.score : 0} />
       )}
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`--- ${errorText(champion.error)},`}</div>
       ) : (
         <div className="pregame-country ellipsis">
-          {first && score !== undefined ? first.countryName : '---'}
+          {champion.kind === 'champion' ? champion.record.countryName : '---'}
         </div>
       )}
     </div>

@@ -7,9 +7,9 @@ import { brikForNext } from '../material/briks';
 import { IconColon, IconPause, IconSound, Number } from '../material/images';
 import { getBox } from '../utils/app_storage';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { parseScore } from '../utils/firebase_service/score_model';
-import { errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { championOf, errorText, useReadScore } from '../utils/firebase_service/use_read_score';
 import { useController } from '../utils/obx';
+import { CountryFlag } from './country_flag';
 
 export const CLOCK_TICK_MS = 1000;
 
@@ -18,9 +18,8 @@ export function StatusPanel() {
   const scoreStore = useController(() => new FirebaseDbController());
   const texts = S.of();
   const { points, cleared, level } = useGameState();
-  const champion = useReadScore(scoreStore);
-  const first = champion.kind === 'data' ? champion.scores[0] : undefined;
-  const globalScore = first ? parseScore(first.score) : undefined;
+  const champion = championOf(useReadScore(scoreStore));
+  const globalScore = champion.kind === 'champion' ? champion.score : undefined;
 
   // The stored global best decides whether a new local best is uploaded.
   useEffect(() => {
@@ -52,13 +51,13 @@ export function StatusPanel() {
             <Number length={5} number={globalScore ?? 0} />
           )}
           <div className="gap-3" />
-          <span className="ellipsis">
-            {champion.kind === 'error'
-              ? `-- ${errorText(champion.error)},`
-              : first && globalScore !== undefined
-                ? first.countryCode
-                : '--'}
-          </span>
+          {champion.kind === 'champion' ? (
+            <CountryFlag code={champion.record.countryCode} />
+          ) : (
+            <span className="ellipsis">
+              {champion.kind === 'error' ? `-- ${errorText(champion.error)},` : '--'}
+            </span>
+          )}
         </div>
       </fieldset>
       <div className="flex-1" />

@@ -1,4 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { board, figure, tap } from './lcd';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

@@ -30,10 +30,15 @@ export class ScoreModel {
   }
 }
 
+/** A stored champion record whose fields are not all text. */
+export class MalformedRecordError extends TypeError {
+  override name = 'MalformedRecordError';
+}
+
 function readText(map: Record<string, unknown>, key: string, fallback: string): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  if (typeof value !== 'string') throw new MalformedRecordError(`"${key}" is not text`);
   return value;
 }
 

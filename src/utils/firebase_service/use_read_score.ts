@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { FirebaseDbController } from './firebase_db_controller';
-import type { ScoreModel } from './score_model';
+import { MalformedRecordError, parseScore, type ScoreModel } from './score_model';
 
 export type ScoreStreamState =
   | { kind: 'waiting' }
@@ -22,6 +22,26 @@ export function useReadScore(store: FirebaseDbController): ScoreStreamState {
     [store],
   );
   return state;
+}
+
+/**
+ * The champion the views show: the first record with an integer score. Nothing yet, an empty
+ * collection or a malformed record all show the placeholders; only a failed query is an error.
+ */
+export type Champion =
+  | { kind: 'none' }
+  | { kind: 'champion'; score: number; record: ScoreModel }
+  | { kind: 'error'; error: unknown };
+
+export function championOf(state: ScoreStreamState): Champion {
+  if (state.kind === 'error') {
+    return state.error instanceof MalformedRecordError
+      ? { kind: 'none' }
+      : { kind: 'error', error: state.error };
+  }
+  const record = state.kind === 'data' ? state.scores[0] : undefined;
+  const score = record ? parseScore(record.score) : undefined;
+  return record && score !== undefined ? { kind: 'champion', score, record } : { kind: 'none' };
 }
 
 export function errorText(error: unknown): string {

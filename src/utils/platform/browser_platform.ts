@@ -2,6 +2,7 @@
 
 import type { AppLifecycleState } from '../../gamer/gamer';
 import type { KeyValueStorage } from '../app_storage';
+import { initializeCloud } from '../firebase_service/cloud';
 import type { Platform } from './platform';
 import { WebAudioPool } from './web_audio_pool';
 
@@ -43,8 +44,8 @@ export function createBrowserPlatform(): Platform {
             )
           : Promise.resolve(),
     },
-    // The cloud and ads SDKs are wired per deployment; the local default starts nothing.
-    cloud: { initializeApp: async () => {} },
+    cloud: { initializeApp: async () => initializeCloud() },
+    // The ads SDK is wired per deployment; the local default starts nothing.
     ads: { initialize: async () => {} },
     orientation: {
       lockPortrait: () =>

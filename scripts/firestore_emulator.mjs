@@ -1,0 +1,143 @@
+// Google's Cloud Firestore emulator on loopback, for development and tests.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ID = 'demo-pilvan';
+const DEFAULT_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
+
+export function emulatorJar() {
+  return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
+}
+
+/** What is missing to run the emulator, or nothing. */
+export function missingForEmulator() {
+  const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
+  if (java.error || java.status !== 0) return 'Java (17 or newer) is not on PATH';
+  if (!existsSync(emulatorJar())) {
+    return (
+      `the Firestore emulator JAR is not at ${emulatorJar()} ` +
+      '(Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)'
+    );
+  }
+  return undefined;
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the emulator and resolves once it answers "Ok" on "/". */
+export async function startEmulator({ port, log = 'ignore' } = {}) {
+  const chosen = port ?? (await freePort());
+  const child = spawn(
+    'java',
+    [
+      '-cp',
+      emulatorJar(),
+      MAIN_CLASS,
+      'start',
+      '--host=127.0.0.1',
+      `--port=${chosen}`,
+      `--rules=${RULES}`,
+      `--project_id=${PROJECT_ID}`,
+    ],
+    { stdio: ['ignore', log, log] },
+  );
+  const host = `127.0.0.1:${chosen}`;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the Firestore emulator exited (${child.exitCode})`);
+    try {
+      const response = await fetch(`http://${host}/`);
+      if ((await response.text()).trim() === 'Ok') break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the Firestore emulator did not start within 60 s');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    host,
+    port: chosen,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+export function documentsUrl(host, projectId = PROJECT_ID) {
+  return `http://${host}/v1/projects/${projectId}/databases/(default)/documents`;
+}
+
+export async function clearData(host, projectId = PROJECT_ID) {
+  const response = await fetch(
+    `http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!response.ok) throw new Error(`clearing the emulator failed: ${response.status}`);
+}
+
+/** Writes a document of string fields as the project's owner, past the security rules. */
+export async function seedDocument(host, path, fields, projectId = PROJECT_ID) {
+  const body = {
+    fields: Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [key, { stringValue: value }]),
+    ),
+  };
+  const response = await fetch(`${documentsUrl(host, projectId)}/${path}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`seeding ${path} failed: ${response.status} ${await response.text()}`);
+}
+
+/** A champion and a few past champions, so a local game has something to beat and list. */
+export async function seedDemo(host) {
+  await seedDocument(host, 'users/1', {
+    id: '1',
+    score: '120',
+    countryName: 'Finland',
+    countryCode: 'FI',
+    dt: '06/12/2026 9:15:00 PM',
+  });
+  const past = [
+    ['2023', 'JP', 'Japan', '2310'],
+    ['2024', 'BR', 'Brazil', '2875'],
+    ['2025', 'FI', 'Finland', '3120'],
+  ];
+  for (const [year, countryCode, countryName, score] of past) {
+    await seedDocument(host, `champions/${year}`, { year, countryCode, countryName, score });
+  }
+}
+
+/** Settings that point a build of the app at this emulator. */
+export function appEnvFor(host) {
+  return {
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_API_KEY: 'demo-local-key',
+    VITE_FIREBASE_APP_ID: 'demo-local-app',
+    VITE_FIRESTORE_EMULATOR_HOST: host,
+  };
+}
