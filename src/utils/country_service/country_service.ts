@@ -11,6 +11,10 @@ export interface CountryServiceOptions {
   timeLimitMs?: number;
 }
 
+function isLoopback(address: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(address.hostname);
+}
+
 export async function getCountryDetail(
   options: CountryServiceOptions = {},
 ): Promise<CountryModel | undefined> {
@@ -19,6 +23,10 @@ export async function getCountryDetail(
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   try {
     const address = new URL('/json', endpoint);
+    // Plain HTTP would leak the request and is blocked as mixed content on an HTTPS page.
+    if (address.protocol !== 'https:' && !isLoopback(address)) {
+      throw new Error(`the geolocation endpoint must use HTTPS: ${endpoint}`);
+    }
     const response = await doFetch(address, {
       signal: AbortSignal.timeout(options.timeLimitMs ?? TIME_LIMIT_MS),
     });

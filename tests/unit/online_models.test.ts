@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/firebase_options';
+import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
+import { getCountryDetail } from '../../src/utils/country_service/country_service';
+import { getDateTime } from '../../src/utils/current_date_time';
+import { championRow } from '../../src/utils/firebase_service/champions';
+import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
+import { championOf } from '../../src/utils/firebase_service/use_read_score';
+
+describe('ScoreModel', () => {
+  it('reads missing keys as their defaults and writes five text fields in order', () => {
+    const empty = ScoreModel.fromJson({});
+    expect(empty.toJson()).toEqual({
+      id: '1',
+      score: '',
+      countryName: '',
+      countryCode: '',
+      dt: '',
+    });
+    const record = ScoreModel.fromJson({ score: '1200', countryName: 'Italy', countryCode: null });
+    expect(Object.keys(record.toJson())).toEqual([
+      'id',
+      'score',
+      'countryName',
+      'countryCode',
+      'dt',
+    ]);
+    expect(record.toJson()).toMatchObject({ score: '1200', countryCode: '' });
+  });
+
+  it('refuses a field that is not text', () => {
+    expect(() => ScoreModel.fromJson({ score: 1200 })).toThrow(MalformedRecordError);
+    expect(() => ScoreModel.fromJson({ score: 1200 })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['nothing yet', { kind: 'waiting' as const }, { kind: 'none' }],
+    ['an empty collection', { kind: 'data' as const, scores: [] }, { kind: 'none' }],
+    [
+      'a score that is not an integer text',
+      { kind: 'data' as const, scores: [ScoreModel.fromJson({ score: '12a' })] },
+      { kind: 'none' },
+    ],
+    [
+      'a malformed record',
+      { kind: 'error' as const, error: new MalformedRecordError('x') },
+      { kind: 'none' },
+    ],
+  ])('shows the placeholders for %s', (_, state, champion) => {
+    expect(championOf(state)).toEqual(champion);
+  });
+
+  it('takes the first record as the champion, and a failed query as an error', () => {
+    const first = ScoreModel.fromJson({ score: '4200', countryCode: 'it' });
+    const state = { kind: 'data' as const, scores: [first, ScoreModel.fromJson({ score: '9' })] };
+    expect(championOf(state)).toEqual({ kind: 'champion', score: 4200, record: first });
+    const refused = new Error('permission-denied');
+    expect(championOf({ kind: 'error', error: refused })).toEqual({
+      kind: 'error',
+      error: refused,
+    });
+  });
+
+  it('shows "---" for a past champion field that is missing or not text', () => {
+    expect(championRow({ year: '2024', score: 3, countryCode: 'BR' })).toEqual({
+      year: '2024',
+      countryCode: 'BR',
+      countryName: '---',
+      score: '---',
+    });
+  });
+});
+
+describe('CountryModel', () => {
+  it.each([
+    ['{}', { country: '---', countryCode: '--' }],
+    [
+      '{"country":"Italy","countryCode":"IT","city":"Rome","lat":41.9}',
+      { country: 'Italy', countryCode: 'IT' },
+    ],
+    ['{"status":"fail","message":"reserved range"}', { country: '---', countryCode: '--' }],
+  ])('reads %s', (text, expected) => {
+    expect(countryModelFromJson(text).toJson()).toEqual(expected);
+  });
+
+  it.each(['[]', '{"country":7}', 'not json', '"Italy"'])('refuses %s', (text) => {
+    expect(() => countryModelFromJson(text)).toThrow();
+  });
+});
+
+describe('CountryService', () => {
+  const answer = (body: string, status = 200) =>
+    vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch;
+
+  it('asks the endpoint for /json and keeps its two keys', async () => {
+    const fetch = answer('{"country":"Japan","countryCode":"JP"}');
+    const model = await getCountryDetail({ endpoint: 'https://geo.example', fetch });
+    expect(model).toEqual(new CountryModel('Japan', 'JP'));
+    expect(String(vi.mocked(fetch).mock.calls[0][0])).toBe('https://geo.example/json');
+  });
+
+  it('reads the body whatever the status, and absorbs every failure as nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(
+      await getCountryDetail({ endpoint: 'https://geo.example', fetch: answer('{}', 503) }),
+    ).toEqual(new CountryModel('---', '--'));
+    expect(
+      await getCountryDetail({ endpoint: 'https://geo.example', fetch: answer('[1]') }),
+    ).toBeUndefined();
+    const offline = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    expect(
+      await getCountryDetail({ endpoint: 'https://geo.example', fetch: offline }),
+    ).toBeUndefined();
+    const hung = ((_: unknown, init?: RequestInit) =>
+      new Promise((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      )) as typeof fetch;
+    expect(
+      await getCountryDetail({ endpoint: 'https://geo.example', fetch: hung, timeLimitMs: 20 }),
+    ).toBeUndefined();
+  });
+
+  it('refuses a plain HTTP endpoint other than loopback, and looks nothing up without one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fetch = answer('{"country":"Japan","countryCode":"JP"}');
+    expect(await getCountryDetail({ endpoint: 'http://geo.example', fetch })).toBeUndefined();
+    expect(await getCountryDetail({ endpoint: '', fetch })).toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await getCountryDetail({ endpoint: 'http://127.0.0.1:9/', fetch })).toEqual(
+      new CountryModel('Japan', 'JP'),
+    );
+  });
+});
+
+describe('getDateTime', () => {
+  it.each([
+    ['en', new Date(2025, 1, 1, 9, 5, 3), '01/02/2025 9:05:03 AM'],
+    ['en', new Date(2025, 2, 5, 19, 4, 9), '05/03/2025 7:04:09 PM'],
+    ['en', new Date(2025, 11, 31, 0, 0, 0), '31/12/2025 12:00:00 AM'],
+    ['zh_CN', new Date(2025, 1, 1, 9, 5, 3), '01/02/2025 上午9:05:03'],
+    ['zh_CN', new Date(2025, 2, 5, 19, 4, 9), '05/03/2025 下午7:04:09'],
+  ])('in %s gives the date and the time with seconds', (language, date, text) => {
+    expect(getDateTime(date, language)).toBe(text);
+  });
+});
+
+describe('DefaultFirebaseOptions', () => {
+  const env = {
+    VITE_FIREBASE_PROJECT_ID: 'pilvan-12345',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+    VITE_FIREBASE_STORAGE_BUCKET: 'pilvan-12345.appspot.com',
+    VITE_FIREBASE_API_KEY: 'web-key',
+    VITE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+    VITE_FIREBASE_ANDROID_API_KEY: 'android-key',
+    VITE_FIREBASE_ANDROID_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+    VITE_FIREBASE_IOS_API_KEY: 'ios-key',
+    VITE_FIREBASE_IOS_APP_ID: '1:123456789012:ios:0123456789abcdef012345',
+    VITE_FIREBASE_IOS_BUNDLE_ID: 'app.pilvan',
+  };
+
+  it('gives Android and iOS two option sets of the same project', () => {
+    const android = optionsFor('android', env);
+    const ios = optionsFor('ios', env);
+    expect(android.projectId).toBe(ios.projectId);
+    expect(android.appId).not.toBe(ios.appId);
+    expect(ios.iosBundleId).toBe('app.pilvan');
+    expect(isConfigured(optionsFor('web', env))).toBe(true);
+    expect(isConfigured(optionsFor('web', {}))).toBe(false);
+  });
+
+  it.each(['linux', 'macos', 'windows'] as const)('fails on %s naming the platform', (platform) => {
+    expect(() => optionsFor(platform, env)).toThrow(`not been configured for ${platform}`);
+  });
+
+  it('fails on any other platform', () => {
+    expect(() => optionsFor('other', env)).toThrow(
+      'DefaultFirebaseOptions are not supported for this platform.',
+    );
+    expect(DefaultFirebaseOptions.currentPlatform).toHaveProperty('projectId');
+  });
+});
