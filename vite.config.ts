@@ -1,21 +1,55 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const isFlag = (file: string) => file.includes('/flag-icons/flags/');
 
 // The browser tests of the score store load the real store on a page of their own.
 const harness = process.env.PILVAN_HARNESS === '1';
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A waiting new version is offered by the upgrade prompt, never forced.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,mp3,woff2}'],
+        globIgnores: ['flags/**', 'tests/**'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/flags/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'flags', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     // Keep bundles apart from the packaged game assets under public/assets.
     assetsDir: 'bundle',
     target: 'es2022',
     // The Firestore SDK is one large chunk, fetched after the first frame.
     chunkSizeWarningLimit: 600,
-    rolldownOptions: harness
-      ? { input: { main: 'index.html', harness: 'tests/e2e/harness/score_store.html' } }
-      : undefined,
+    // Flags stay files of their own, fetched and cached one by one as champions are shown.
+    assetsInlineLimit: (file) => (isFlag(file) ? false : undefined),
+    rolldownOptions: {
+      input: harness
+        ? { main: 'index.html', harness: 'tests/e2e/harness/score_store.html' }
+        : undefined,
+      output: {
+        chunkFileNames: (chunk) =>
+          isFlag(chunk.facadeModuleId ?? '') ? 'flags/[name]-[hash].js' : 'bundle/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some(isFlag)
+            ? 'flags/[name]-[hash][extname]'
+            : 'bundle/[name]-[hash][extname]',
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -81,8 +81,18 @@ function showApp(container: HTMLElement, texts: S): void {
 }
 
 /** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */
+/** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */
+function isNativeWrap(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 export async function main(): Promise<void> {
-  setPlatform(createBrowserPlatform());
+  setPlatform(
+    isNativeWrap()
+      ? (await import('./utils/platform/native_platform')).createNativePlatform()
+      : createBrowserPlatform(),
+  );
   const platform = getPlatform();
   await platform.binding.ensureInitialized();
   await platform.cloud.initializeApp();

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   /** Base address of the IP-geolocation service (answers "/json"). */
@@ -15,6 +16,11 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
   /** "host:port" of a local Firestore emulator (development and tests only). */
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  /** Ad unit ids: "ca-app-pub-" + 16 digits + "/" + 10 digits. */
+  readonly VITE_ADMOB_BANNER_ID?: string;
+  readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
+  /** Developer settings of the house ads (JSON), see house_ads.ts. */
+  readonly VITE_HOUSE_ADS?: string;
   /** "1" only in the benchmark build, which measures its own re-renders. */
   readonly VITE_BENCH?: string;
 }

@@ -1,10 +1,14 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { BannerAdController } from '../utils/admob_service/banner_ad_controller';
 import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
 import { cssColor } from '../utils/app_colors';
 import { AppColorsController } from '../utils/app_colors_controller';
 import { Obx, useController } from '../utils/obx';
+import { AdView } from './ad_view';
+import { ClayContainer } from './clay_container';
 import { GameController, SystemButtonGroup } from './controller';
 import { _ScreenDecoration, Screen } from './screen';
+import { UpgradePrompt } from './upgrade_prompt';
 
 export const BANNER_SLOT = { width: 334, height: 64 };
 const GAP_BELOW_BANNER = 10;
@@ -64,6 +68,7 @@ function useDisplay() {
 
 /** The console: the body in the theme colour, the banner slot, the screen and the buttons. */
 export function PagePortrait() {
+  const bannerAds = useController(() => new BannerAdController());
   useController(() => new InterstitialAdController());
   const colors = useController(() => new AppColorsController());
   const { area, display } = useDisplay();
@@ -78,32 +83,46 @@ export function PagePortrait() {
   const scale = measured ? Math.min(1, inner.h / needed, inner.w / layoutWidth) : 1;
 
   return (
-    <Obx
-      builder={() => (
-        <div className="page" style={{ backgroundColor: cssColor(colors.themeColor) }}>
-          <div ref={area} className="safe-area">
-            <div
-              className="console"
-              style={{
-                width: layoutWidth,
-                height: scale < 1 ? needed : inner.h || undefined,
-                transform: scale < 1 ? `scale(${scale})` : undefined,
-              }}
-            >
-              <div className="banner-slot" style={BANNER_SLOT} />
-              <div style={{ height: GAP_BELOW_BANNER }} />
-              <_ScreenDecoration>
-                <Screen width={screenWidth} />
-              </_ScreenDecoration>
-              <div className="flex-1" />
-              <SystemButtonGroup />
-              <div className="flex-1" />
-              <GameController />
-              <div className="flex-1" />
+    <UpgradePrompt>
+      <Obx
+        builder={() => (
+          <div className="page" style={{ backgroundColor: cssColor(colors.themeColor) }}>
+            <div ref={area} className="safe-area">
+              <div
+                className="console"
+                style={{
+                  width: layoutWidth,
+                  height: scale < 1 ? needed : inner.h || undefined,
+                  transform: scale < 1 ? `scale(${scale})` : undefined,
+                }}
+              >
+                {bannerAds.isBannerAdLoaded.value && bannerAds.bannerAd ? (
+                  <ClayContainer
+                    color={colors.themeColor}
+                    width={BANNER_SLOT.width}
+                    height={BANNER_SLOT.height}
+                    borderRadius={5}
+                    className="banner-slot"
+                  >
+                    <AdView ad={bannerAds.bannerAd} />
+                  </ClayContainer>
+                ) : (
+                  <div className="banner-slot" style={BANNER_SLOT} />
+                )}
+                <div style={{ height: GAP_BELOW_BANNER }} />
+                <_ScreenDecoration>
+                  <Screen width={screenWidth} />
+                </_ScreenDecoration>
+                <div className="flex-1" />
+                <SystemButtonGroup />
+                <div className="flex-1" />
+                <GameController />
+                <div className="flex-1" />
+              </div>
             </div>
           </div>
-        </div>
-      )}
-    />
+        )}
+      />
+    </UpgradePrompt>
   );
 }

@@ -1,5 +1,5 @@
 import { createElement, useEffect } from 'react';
-import { useGameState } from '../gamer/game';
+import { useGameControl, useGameState } from '../gamer/game';
 import { GameStates } from '../gamer/gamer';
 import { brikForBoard } from '../material/briks';
 import { Number } from '../material/images';
@@ -45,14 +45,20 @@ function _PlayerPad() {
 function _GameUninitialized() {
   const scoreStore = useController(() => new FirebaseDbController());
   const interstitialAds = useController(() => new InterstitialAdController());
+  const game = useGameControl();
   const { states } = useGameState();
   const champion = championOf(useReadScore(scoreStore));
 
   // Runs after every build, as the ad timing asks.
   useEffect(() => {
     if (states === GameStates.none) {
+      // A game started within that second is never interrupted by the ad.
       const waiteSomeSecond = () =>
-        setTimeout(() => interstitialAds.showInterstitialAdForCollision(), INTERSTITIAL_DELAY_MS);
+        setTimeout(() => {
+          if (game.snapshot.states === GameStates.none) {
+            interstitialAds.showInterstitialAdForCollision();
+          }
+        }, INTERSTITIAL_DELAY_MS);
       waiteSomeSecond();
     }
     if (states === GameStates.running && interstitialAds.isInterstitialAdLoaded !== true) {

@@ -1,39 +1,24 @@
-// Loads one interstitial while a game runs and shows it once when the game is over.
-
 import type { Controller } from '../controller_registry';
+import { getPlatform } from '../platform/platform';
+import { type AdsSdk, adUnits, type InterstitialAd } from './ads_sdk';
 
-export interface InterstitialAd {
-  show(): void;
-  dispose(): void;
-}
-
-/** The ads SDK's interstitial side, per platform. */
-export interface InterstitialAdSource {
-  load(callbacks: { onLoaded(ad: InterstitialAd): void; onFailed(error: unknown): void }): void;
-}
-
-/** Where no ads SDK is wired in, every load fails and nothing is ever shown. */
-const noInterstitials: InterstitialAdSource = {
-  load: ({ onFailed }) => onFailed(new Error('no ads on this platform')),
-};
-
-let source: InterstitialAdSource = noInterstitials;
-
-export function setInterstitialAdSource(next: InterstitialAdSource): void {
-  source = next;
-}
-
+/** Loads one interstitial while a game runs and shows it once when the game is over. */
 export class InterstitialAdController implements Controller {
   interstitialAd: InterstitialAd | undefined;
   isInterstitialAdLoaded = false;
 
+  constructor(
+    private readonly sdk: AdsSdk = getPlatform().ads,
+    private readonly unitId: string = adUnits().interstitial,
+  ) {}
+
   initInterstitialAd(): void {
-    source.load({
-      onLoaded: (ad) => {
+    this.sdk.loadInterstitial(this.unitId, {
+      onAdLoaded: (ad) => {
         this.interstitialAd = ad;
         this.isInterstitialAdLoaded = true;
       },
-      onFailed: () => {
+      onAdFailedToLoad: () => {
         this.interstitialAd?.dispose();
         this.isInterstitialAdLoaded = false;
       },

@@ -1,9 +1,11 @@
 // The platform as a web browser (also the installed web app).
 
 import type { AppLifecycleState } from '../../gamer/gamer';
+import { HouseAdsSdk, HouseConsentSdk } from '../admob_service/house_ads';
 import type { KeyValueStorage } from '../app_storage';
 import { initializeCloud } from '../firebase_service/cloud';
 import type { Platform } from './platform';
+import { serviceWorkerUpdates } from './service_worker_updates';
 import { WebAudioPool } from './web_audio_pool';
 
 const STORAGE_PREFIX = 'pilvan.';
@@ -45,8 +47,9 @@ export function createBrowserPlatform(): Platform {
           : Promise.resolve(),
     },
     cloud: { initializeApp: async () => initializeCloud() },
-    // The ads SDK is wired per deployment; the local default starts nothing.
-    ads: { initialize: async () => {} },
+    ads: new HouseAdsSdk(),
+    consent: new HouseConsentSdk(),
+    updates: serviceWorkerUpdates,
     orientation: {
       lockPortrait: () =>
         attempt(() =>

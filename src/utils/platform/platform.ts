@@ -2,7 +2,9 @@
 
 import type { AppLifecycleState } from '../../gamer/gamer';
 import type { SoundPool } from '../../material/sound_state';
+import type { AdsSdk } from '../admob_service/ads_sdk';
 import type { KeyValueStorage } from '../app_storage';
+import type { ConsentSdk } from '../my_gdpr_consent/consent_sdk';
 
 export interface UiBinding {
   /** Resolves once the document can be drawn into and listened to. */
@@ -24,10 +26,6 @@ export interface SystemBars {
   hide(): Promise<void>;
 }
 
-export interface AdsSdk {
-  initialize(): Promise<void>;
-}
-
 export interface AudioPlatform {
   createPool(maxStreams: number): SoundPool;
   readAsset(path: string): Promise<ArrayBuffer>;
@@ -38,6 +36,16 @@ export interface AppLifecycle {
   observe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+export interface AvailableUpdate {
+  /** Installs the newer version: reloads the web app, or opens the app store. */
+  apply(): void;
+}
+
+export interface UpdateSource {
+  /** Calls back when a newer version of the app is available; returns the unsubscribe. */
+  watch(onUpdate: (update: AvailableUpdate) => void): () => void;
+}
+
 export interface Platform {
   binding: UiBinding;
   cloud: CloudApp;
@@ -45,6 +53,8 @@ export interface Platform {
   systemBars: SystemBars;
   storage: KeyValueStorage;
   ads: AdsSdk;
+  consent: ConsentSdk;
+  updates: UpdateSource;
   audio: AudioPlatform;
   lifecycle: AppLifecycle;
 }

@@ -1,0 +1,38 @@
+import type { Controller } from '../controller_registry';
+import { Observable } from '../controller_registry';
+import { getPlatform } from '../platform/platform';
+import { type AdsSdk, adUnits, BANNER_SIZE, type BannerAd } from './ads_sdk';
+
+/** Loads the banner above the screen and tells the page whether it can be shown. */
+export class BannerAdController implements Controller {
+  bannerAd: BannerAd | undefined;
+  readonly isBannerAdLoaded = new Observable(false);
+
+  constructor(
+    private readonly sdk: AdsSdk = getPlatform().ads,
+    private readonly unitId: string = adUnits().banner,
+  ) {}
+
+  onInit(): void {
+    this.initBannerAd();
+  }
+
+  initBannerAd(): void {
+    const banner = this.sdk.createBanner(this.unitId, BANNER_SIZE, {
+      onAdLoaded: () => {
+        this.isBannerAdLoaded.value = true;
+      },
+      onAdFailedToLoad: () => {
+        this.bannerAd?.dispose();
+        this.isBannerAdLoaded.value = false;
+      },
+    });
+    this.bannerAd = banner;
+    banner.load();
+  }
+
+  onClose(): void {
+    this.bannerAd?.dispose();
+    this.isBannerAdLoaded.value = false;
+  }
+}

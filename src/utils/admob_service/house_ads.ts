@@ -1,0 +1,261 @@
+// The local default of the ads and consent SDKs: clearly marked house ads and a consent form
+// drawn by the page itself. What they do is set by developer settings, so every path of the
+// ad and consent flows can be seen and tested in a browser.
+
+import {
+  type ConsentForm,
+  type ConsentSdk,
+  ConsentStatus,
+  type FormError,
+} from '../my_gdpr_consent/consent_sdk';
+import type {
+  AdSize,
+  AdsSdk,
+  BannerAd,
+  BannerAdListener,
+  InterstitialAd,
+  InterstitialLoadCallback,
+} from './ads_sdk';
+
+export interface HouseAdsSettings {
+  /** Whether this player must consent before ads are personalised. */
+  consent: 'required' | 'notRequired';
+  consentUpdate: 'ok' | 'fail';
+  consentForm: 'available' | 'unavailable' | 'fail';
+  banner: 'load' | 'fail';
+  interstitial: 'load' | 'fail';
+  /** Milliseconds an ad takes to "load". */
+  latencyMs: number;
+}
+
+const defaults: HouseAdsSettings = {
+  consent: 'notRequired',
+  consentUpdate: 'ok',
+  consentForm: 'available',
+  banner: 'load',
+  interstitial: 'load',
+  latencyMs: 300,
+};
+
+export const HOUSE_ADS_KEY = 'pilvan.houseAds';
+export const CONSENT_KEY = 'pilvan.consent';
+
+/** Build settings (VITE_HOUSE_ADS, JSON), then a developer's override in localStorage. */
+export function houseAdsSettings(): HouseAdsSettings {
+  const read = (text: string | null | undefined): Partial<HouseAdsSettings> => {
+    if (!text) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'object' && value !== null
+        ? (value as Partial<HouseAdsSettings>)
+        : {};
+    } catch {
+      return {};
+    }
+  };
+  let local: string | null = null;
+  try {
+    local = window.localStorage.getItem(HOUSE_ADS_KEY);
+  } catch {
+    // Storage refused: build settings only.
+  }
+  return { ...defaults, ...read(import.meta.env.VITE_HOUSE_ADS), ...read(local) };
+}
+
+function after(ms: number, action: () => void): void {
+  setTimeout(action, ms);
+}
+
+class HouseBanner implements BannerAd {
+  private element: HTMLElement | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly size: AdSize,
+    private readonly listener: BannerAdListener,
+    private readonly settings: HouseAdsSettings,
+  ) {}
+
+  load(): void {
+    after(this.settings.latencyMs, () => {
+      if (this.disposed) return;
+      if (this.settings.banner === 'fail') {
+        this.listener.onAdFailedToLoad(this, { code: 3, message: 'No fill' });
+      } else {
+        this.listener.onAdLoaded(this);
+      }
+    });
+  }
+
+  attach(slot: HTMLElement): void {
+    if (this.disposed) return;
+    this.element ??= houseBannerElement(this.size);
+    slot.replaceChildren(this.element);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.element?.remove();
+  }
+}
+
+function houseBannerElement(size: AdSize): HTMLElement {
+  const banner = document.createElement('aside');
+  banner.className = 'house-banner';
+  banner.setAttribute('aria-label', 'Advertisement');
+  banner.style.width = `${size.width}px`;
+  banner.style.height = `${size.height}px`;
+  const mark = document.createElement('span');
+  mark.className = 'ad-mark';
+  mark.textContent = 'Ad';
+  const text = document.createElement('span');
+  text.textContent = 'Pilvan: install it, play it offline anywhere.';
+  banner.append(mark, text);
+  return banner;
+}
+
+class HouseInterstitial implements InterstitialAd {
+  private overlay: HTMLElement | undefined;
+
+  show(): void {
+    if (this.overlay) return;
+    const overlay = document.createElement('div');
+    overlay.className = 'house-interstitial';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Advertisement');
+    const mark = document.createElement('span');
+    mark.className = 'ad-mark';
+    mark.textContent = 'Ad';
+    const title = document.createElement('p');
+    title.className = 'house-interstitial-title';
+    title.textContent = 'Pilvan';
+    const text = document.createElement('p');
+    text.textContent = 'Beat the champion. Add the console to your home screen.';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'house-interstitial-close';
+    close.textContent = 'Close';
+    close.addEventListener('click', () => this.dispose());
+    overlay.append(mark, title, text, close);
+    document.body.append(overlay);
+    this.overlay = overlay;
+    close.focus();
+  }
+
+  dispose(): void {
+    this.overlay?.remove();
+    this.overlay = undefined;
+  }
+}
+
+export class HouseAdsSdk implements AdsSdk {
+  constructor(private readonly settings: () => HouseAdsSettings = houseAdsSettings) {}
+
+  async initialize(): Promise<void> {}
+
+  createBanner(_unitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
+    return new HouseBanner(size, listener, this.settings());
+  }
+
+  loadInterstitial(_unitId: string, callback: InterstitialLoadCallback): void {
+    const settings = this.settings();
+    after(settings.latencyMs, () => {
+      if (settings.interstitial === 'fail')
+        callback.onAdFailedToLoad({ code: 3, message: 'No fill' });
+      else callback.onAdLoaded(new HouseInterstitial());
+    });
+  }
+}
+
+function storedChoice(): string | null {
+  try {
+    return window.localStorage.getItem(CONSENT_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function storeChoice(choice: 'accepted' | 'declined'): void {
+  try {
+    window.localStorage.setItem(CONSENT_KEY, choice);
+  } catch {
+    // Not stored: the form asks again next launch.
+  }
+}
+
+/** Accept or decline stores the choice; closing without one leaves consent required. */
+class HouseConsentForm implements ConsentForm {
+  show(onDismissed: (error?: FormError) => void): void {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'consent-form';
+    dialog.setAttribute('aria-label', 'Your privacy');
+    const title = document.createElement('h2');
+    title.textContent = 'Your privacy';
+    const text = document.createElement('p');
+    text.textContent =
+      'Pilvan shows ads. May our ad partners use data from this device to personalise them?';
+    const buttons = document.createElement('div');
+    buttons.className = 'consent-buttons';
+    const choose = (choice: 'accepted' | 'declined') => {
+      storeChoice(choice);
+      dialog.close();
+    };
+    for (const [label, choice] of [
+      ['Decline', 'declined'],
+      ['Accept', 'accepted'],
+    ] as const) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.addEventListener('click', () => choose(choice));
+      buttons.append(button);
+    }
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'consent-close';
+    close.setAttribute('aria-label', 'Close');
+    close.textContent = '×';
+    close.addEventListener('click', () => dialog.close());
+    dialog.append(close, title, text, buttons);
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      onDismissed();
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+  }
+}
+
+export class HouseConsentSdk implements ConsentSdk {
+  constructor(private readonly settings: () => HouseAdsSettings = houseAdsSettings) {}
+
+  requestConsentInfoUpdate(onSuccess: () => void, onFailure: (error: FormError) => void): void {
+    const { consentUpdate, latencyMs } = this.settings();
+    after(latencyMs, () =>
+      consentUpdate === 'fail'
+        ? onFailure({ errorCode: 2, message: 'Consent information could not be updated' })
+        : onSuccess(),
+    );
+  }
+
+  async isConsentFormAvailable(): Promise<boolean> {
+    return this.settings().consentForm !== 'unavailable';
+  }
+
+  loadConsentForm(
+    onSuccess: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void {
+    if (this.settings().consentForm === 'fail') {
+      onFailure({ errorCode: 1, message: 'The consent form could not be loaded' });
+    } else {
+      onSuccess(new HouseConsentForm());
+    }
+  }
+
+  async getConsentStatus(): Promise<ConsentStatus> {
+    if (this.settings().consent !== 'required') return ConsentStatus.notRequired;
+    return storedChoice() ? ConsentStatus.obtained : ConsentStatus.required;
+  }
+}

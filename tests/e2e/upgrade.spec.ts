@@ -1,0 +1,81 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+
+// A server of the built app whose service worker can be replaced by a newer version.
+let server: Server;
+let origin: string;
+let version = 1;
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+test.beforeAll(async () => {
+  const root = path.resolve('dist');
+  server = createServer(async (request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (!file.startsWith(root)) return response.writeHead(403).end();
+    try {
+      let body: Buffer | string = await readFile(file);
+      if (pathname === '/sw.js') body = `${body}\n// version ${version}\n`;
+      response.writeHead(200, {
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(() => {
+  server.close();
+});
+
+test('a waiting new version is offered once a day, closed by Escape but not by a tap beside it', async ({
+  page,
+}) => {
+  version = 1;
+  await page.goto(origin);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const prompt = page.getByRole('dialog', { name: 'Update available' });
+
+  version = 2;
+  await page.reload();
+  await expect(prompt).toBeVisible({ timeout: 10_000 });
+  await page.mouse.click(5, 5); // beside the prompt
+  await expect(prompt).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(prompt).toHaveCount(0);
+
+  await page.reload(); // the new version still waits, but the prompt was shown today
+  await page.waitForTimeout(1500);
+  await expect(prompt).toHaveCount(0);
+
+  await page.evaluate(() =>
+    localStorage.setItem('pilvan.upgradePromptShownAt', String(Date.now() - 86_401_000)),
+  );
+  await page.reload();
+  await expect(prompt).toBeVisible({ timeout: 10_000 });
+  // Reloading hands the page to the new version.
+  await Promise.all([
+    page.waitForEvent('framenavigated'),
+    prompt.getByRole('button', { name: 'Reload' }).click(),
+  ]);
+  await page.waitForLoadState('load');
+  await expect(page.getByRole('region', { name: 'Board' })).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+});
