@@ -3,6 +3,11 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const isFlag = (file: string) => file.includes('/flag-icons/flags/');
+// Loaded only inside the Android and iOS wraps, never by the web app.
+const isNativeOnly = (file: string) =>
+  file.includes('/@capacitor') ||
+  file.includes('/@capawesome/') ||
+  file.endsWith('native_platform.ts');
 
 // The browser tests of the score store load the real store on a page of their own.
 const harness = process.env.PILVAN_HARNESS === '1';
@@ -15,10 +20,31 @@ export default defineConfig({
       // A waiting new version is offered by the upgrade prompt, never forced.
       registerType: 'prompt',
       injectRegister: false,
-      manifest: false,
+      manifest: {
+        name: 'Pilvan',
+        short_name: 'Pilvan',
+        description: 'A falling-block puzzle on a handheld LCD console.',
+        display: 'fullscreen',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'portrait-primary',
+        theme_color: '#4caf50',
+        background_color: '#4caf50',
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,woff2}'],
-        globIgnores: ['flags/**', 'tests/**'],
+        globIgnores: ['flags/**', 'native/**', 'tests/**'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/flags/'),
@@ -42,8 +68,12 @@ export default defineConfig({
         ? { main: 'index.html', harness: 'tests/e2e/harness/score_store.html' }
         : undefined,
       output: {
-        chunkFileNames: (chunk) =>
-          isFlag(chunk.facadeModuleId ?? '') ? 'flags/[name]-[hash].js' : 'bundle/[name]-[hash].js',
+        chunkFileNames: (chunk) => {
+          const id = chunk.facadeModuleId ?? '';
+          if (isFlag(id)) return 'flags/[name]-[hash].js';
+          if (isNativeOnly(id)) return 'native/[name]-[hash].js';
+          return 'bundle/[name]-[hash].js';
+        },
         assetFileNames: (asset) =>
           asset.originalFileNames.some(isFlag)
             ? 'flags/[name]-[hash][extname]'

@@ -33,6 +33,7 @@ function GameView({ children }: { children: ReactNode }) {
         scoreStore: registry.put(new FirebaseDbController()),
         getCountryDetail,
         getDateTime,
+        haptics: getPlatform().haptics,
       }),
   );
   useEffect(() => {

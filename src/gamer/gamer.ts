@@ -64,6 +64,12 @@ export interface CountryDetail {
   countryCode: string;
 }
 
+/** A short vibration where the device has one. */
+export interface GameHaptics {
+  drop(): void;
+  clear(): void;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   setInterval(fn: () => void, ms: number): unknown;
@@ -84,6 +90,7 @@ export interface GameControlDeps {
   scoreStore: ScoreUploader;
   getCountryDetail: () => Promise<CountryDetail | undefined>;
   getDateTime: () => string;
+  haptics?: GameHaptics;
   timers?: Timers;
   random?: () => number;
 }
@@ -210,6 +217,7 @@ export class GameControl {
       if (!this._current.fall({ step: i + 1 }).isValidInMatrix(this._data)) {
         this._current = this._current.fall({ step: i });
         this._states = GameStates.drop;
+        this._vibrate('drop');
         this._setState();
         await this._wait(DROP_PAUSE_MS);
         void this._mixCurrentIntoData({ mixSound: () => this._sound.fall() });
@@ -312,6 +320,7 @@ export class GameControl {
         this._states = GameStates.clear;
       });
       this._sound.clear();
+      this._vibrate('clear');
       for (let step = 0; step < BLINK_STEPS; step++) {
         const look = step % 2 === 0 ? -1 : 1;
         for (const row of fullRows) this._mask[row].fill(look);
@@ -403,6 +412,11 @@ export class GameControl {
     if (!detail) return;
     this._box.put('CountryName', detail.country);
     this._box.put('CountryCode', detail.countryCode);
+  }
+
+  /** Silent devices stay still too: the mute switch covers vibration. */
+  private _vibrate(kind: keyof GameHaptics): void {
+    if (!this._sound.mute) this.deps.haptics?.[kind]();
   }
 
   private _tryMove(candidate: Block | undefined): void {

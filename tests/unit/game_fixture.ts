@@ -2,7 +2,7 @@
 
 import { vi } from 'vitest';
 import { Block, type BlockType, blockTypes } from '../../src/gamer/block';
-import { GameControl, type GameSound } from '../../src/gamer/gamer';
+import { GameControl, type GameHaptics, type GameSound } from '../../src/gamer/gamer';
 import type { BoxKey, BoxValues, SettingsBox } from '../../src/utils/app_storage';
 
 export class RecordingSound implements GameSound {
@@ -44,7 +44,9 @@ export function kindSequence(kinds: readonly BlockType[]): () => number {
   };
 }
 
-export function makeGame(options: { kinds?: readonly BlockType[]; random?: () => number } = {}) {
+export function makeGame(
+  options: { kinds?: readonly BlockType[]; random?: () => number; haptics?: GameHaptics } = {},
+) {
   const sound = new RecordingSound();
   const box = new MemoryBox();
   const uploads: string[][] = [];
@@ -59,6 +61,7 @@ export function makeGame(options: { kinds?: readonly BlockType[]; random?: () =>
     scoreStore,
     getCountryDetail: async () => undefined,
     getDateTime: () => '01/02/2025 9:05:03 AM',
+    haptics: options.haptics,
     random: options.random ?? (options.kinds ? kindSequence(options.kinds) : undefined),
   });
   game.attach();

@@ -463,3 +463,22 @@ describe('the snapshot', () => {
     expect(rowText(game.snapshot.data[0])).toBe('....111...');
   });
 });
+
+describe('vibration', () => {
+  it('buzzes on a hard drop and on a cleared row, and never while muted', async () => {
+    const haptics = { drop: vi.fn(), clear: vi.fn() };
+    const { game } = makeGame({ kinds: [BlockType.I], haptics });
+    fillBottom(game, ['###....###']);
+    game.pauseOrResume();
+    void game.drop();
+    expect(haptics.drop).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(haptics.clear).toHaveBeenCalledTimes(1);
+    await advance(500);
+    game.soundSwitch();
+    fillBottom(game, ['###....###']);
+    void game.drop();
+    await advance(600);
+    expect([haptics.drop.mock.calls.length, haptics.clear.mock.calls.length]).toEqual([1, 1]);
+  });
+});

@@ -36,6 +36,29 @@ async function attempt(action: () => Promise<unknown> | undefined): Promise<void
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
+function lockPortrait(): Promise<void> {
+  return attempt(() =>
+    (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary'),
+  );
+}
+
+function requestFullScreen(): Promise<void> {
+  return attempt(() =>
+    document.fullscreenElement || !navigator.userActivation?.isActive
+      ? undefined
+      : document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }),
+  );
+}
+
+/** Once only: leaving full screen afterwards is the player's choice. */
+function fullScreenOnFirstGesture(): void {
+  for (const type of ['pointerup', 'keydown'] as const) {
+    window.removeEventListener(type, fullScreenOnFirstGesture, { capture: true });
+  }
+  // Mobile browsers lock the orientation only in full screen.
+  void requestFullScreen().then(lockPortrait);
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     binding: {
@@ -50,22 +73,24 @@ export function createBrowserPlatform(): Platform {
     ads: new HouseAdsSdk(),
     consent: new HouseConsentSdk(),
     updates: serviceWorkerUpdates,
-    orientation: {
-      lockPortrait: () =>
-        attempt(() =>
-          (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary'),
-        ),
-    },
+    orientation: { lockPortrait: lockPortrait },
     systemBars: {
-      // Browsers grant full screen only inside a gesture; without one there is nothing to ask.
-      hide: () =>
-        attempt(() =>
-          document.fullscreenElement || !navigator.userActivation?.isActive
-            ? undefined
-            : document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }),
-        ),
+      hide: async () => {
+        await requestFullScreen();
+        // Browsers grant full screen only inside a gesture: the first tap or key asks again.
+        if (!document.fullscreenElement) {
+          for (const type of ['pointerup', 'keydown'] as const) {
+            window.addEventListener(type, fullScreenOnFirstGesture, { once: true, capture: true });
+          }
+        }
+      },
     },
     storage: browserStorage,
+    // Feature-detected: most desktop browsers and iOS Safari have no vibration.
+    haptics: {
+      drop: () => void navigator.vibrate?.(15),
+      clear: () => void navigator.vibrate?.([30, 40, 30]),
+    },
     audio: {
       createPool: (maxStreams) => new WebAudioPool(maxStreams),
       readAsset: async (path) => {

@@ -1,14 +1,37 @@
 // The platform inside the Android and iOS wraps (Capacitor). Loaded only there, so the web
 // build never fetches a native-only module.
 
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { setRuntimePlatform } from '../../firebase_options';
 import { createNativeAds, createNativeConsent } from '../admob_service/native_admob';
+import type { KeyValueStorage } from '../app_storage';
 import { createBrowserPlatform } from './browser_platform';
 import { createStoreUpdates } from './native_updates';
 import type { Platform } from './platform';
+
+const PREFIX = 'pilvan.';
+
+/** The settings box in the native preferences, which the system never clears like web storage. */
+const preferencesStorage: KeyValueStorage = {
+  async readAll(keys) {
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key: PREFIX + key });
+      if (value !== null) values.set(key, value);
+    }
+    return values;
+  },
+  write(key, text) {
+    void Preferences.set({ key: PREFIX + key, value: text }).catch(() => {});
+  },
+};
 
 /** The banner's top edge: the safe-area inset plus the 7 px frame of its 334 × 64 slot. */
 function bannerTopMargin(): number {
@@ -21,8 +44,28 @@ export function createNativePlatform(): Platform {
   const web = createBrowserPlatform();
   return {
     ...web,
+    orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+    systemBars: { hide: () => StatusBar.hide() },
+    storage: preferencesStorage,
     ads: createNativeAds(AdMob, bannerTopMargin),
     consent: createNativeConsent(AdMob),
     updates: createStoreUpdates(AppUpdate),
+    haptics: {
+      drop: () => void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {}),
+      clear: () => void Haptics.impact({ style: ImpactStyle.Heavy }).catch(() => {}),
+    },
+    lifecycle: {
+      // The web view's own page events still come; the app state covers going to the background.
+      observe(listener) {
+        const stopWeb = web.lifecycle.observe(listener);
+        const handle = App.addListener('appStateChange', ({ isActive }) =>
+          listener(isActive ? 'resumed' : 'paused'),
+        );
+        return () => {
+          stopWeb();
+          void handle.then((h) => h.remove());
+        };
+      },
+    },
   };
 }

@@ -1,6 +1,6 @@
 // Every platform service the game relies on, behind one small interface each.
 
-import type { AppLifecycleState } from '../../gamer/gamer';
+import type { AppLifecycleState, GameHaptics } from '../../gamer/gamer';
 import type { SoundPool } from '../../material/sound_state';
 import type { AdsSdk } from '../admob_service/ads_sdk';
 import type { KeyValueStorage } from '../app_storage';
@@ -57,6 +57,7 @@ export interface Platform {
   updates: UpdateSource;
   audio: AudioPlatform;
   lifecycle: AppLifecycle;
+  haptics: GameHaptics;
 }
 
 let current: Platform | undefined;
