@@ -1,13 +1,14 @@
 // Measures the benchmark build of Pilvan in headless Chromium: snapshot re-render times,
 // long tasks, late animation frames and the gzip size of the JavaScript loaded up front.
 // Usage: npm run bench   (always exits 0 once measured; 1 if the run itself broke)
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = join(ROOT, 'dist-bench');
@@ -34,16 +35,6 @@ const TYPES = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
-
-/** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium on PATH: install it or set CHROMIUM_PATH.');
-  }
-}
 
 /** Deterministic PRNG (mulberry32) so every run plays the same key sequence. */
 function prng(seed) {
@@ -187,14 +178,7 @@ async function main() {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
