@@ -21,10 +21,11 @@ export function StatusPanel() {
   const champion = championOf(useReadScore(scoreStore));
   const globalScore = champion.kind === 'champion' ? champion.score : undefined;
 
-  // The stored global best decides whether a new local best is uploaded.
+  // The stored global best decides whether a new local best is uploaded. Stored once per
+  // received value, not on every snapshot: the value would be the same.
   useEffect(() => {
     if (globalScore !== undefined) getBox().put('GlobalScore', globalScore);
-  });
+  }, [globalScore]);
 
   return (
     <div className="status-panel">
