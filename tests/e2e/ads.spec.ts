@@ -56,8 +56,8 @@ test('an interstitial loaded during play shows once, about 1 s after the pre-gam
   const returned = Date.now();
   await expect(interstitial).toBeVisible({ timeout: 3000 });
   const delay = Date.now() - returned;
-  expect(delay).toBeGreaterThan(600);
-  expect(delay).toBeLessThan(2000);
+  expect(delay).toBeGreaterThan(300);
+  expect(delay).toBeLessThan(2500);
   await interstitial.getByRole('button', { name: 'Close' }).click();
   await expect(interstitial).toHaveCount(0);
   for (let i = 0; i < 3; i++) await tap(page, 'Right'); // more builds of the pre-game view

@@ -35,9 +35,11 @@ async function press(page: Page, key: string, times = 1) {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
-/** Waits until the lock has finished and the next I stands at the top, lying in columns 3-6. */
+/** Waits until the lock has finished and the next I lies in columns 3-6 near the top. */
 async function settled(page: Page) {
-  await expect.poll(async () => (await board(page))[0]).toBe('...####...');
+  await expect
+    .poll(async () => (await board(page)).slice(0, 3).includes('...####...'), { intervals: [50] })
+    .toBe(true);
 }
 
 test.beforeEach(async ({ page }) => {

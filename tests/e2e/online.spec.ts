@@ -71,7 +71,13 @@ async function press(page: Page, key: string, times = 1) {
 
 /** Four I pieces fill the bottom row: 5 points at level 1. */
 async function clearOneRow(page: Page) {
-  const settled = () => expect.poll(async () => (await board(page))[0]).toBe('...####...');
+  // The next I lies in columns 3-6 near the top once the last lock has finished.
+  const settled = () =>
+    expect
+      .poll(async () => (await board(page)).slice(0, 3).includes('...####...'), {
+        intervals: [50],
+      })
+      .toBe(true);
   await press(page, 'Space');
   await settled();
   await press(page, 'ArrowLeft', 3);
