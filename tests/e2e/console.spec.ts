@@ -111,3 +111,34 @@ test('the clock shows the local time', async ({ page }) => {
     })
     .toBe(true);
 });
+
+test('glyphs repaint only when their sheet rectangle changes', async ({ page }) => {
+  await page.addInitScript(() => {
+    const draws = { count: 0 };
+    (window as unknown as { draws: typeof draws }).draws = draws;
+    const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (
+      this: CanvasRenderingContext2D,
+      ...args: Parameters<CanvasRenderingContext2D['drawImage']>
+    ) {
+      draws.count++;
+      return drawImage.apply(this, args);
+    } as CanvasRenderingContext2D['drawImage'];
+  });
+  await page.goto('./');
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
+  const draws = () =>
+    page.evaluate(() => (window as unknown as { draws: { count: number } }).draws.count);
+  await page.waitForTimeout(1200); // past the first clock tick
+  await tap(page, 'DROP');
+  await page.waitForTimeout(100);
+  const before = await draws();
+  await tap(page, 'Left'); // a new snapshot, but no figure changes
+  await tap(page, 'Right');
+  await page.waitForTimeout(200);
+  // Only the clock may have ticked meanwhile: its colon, and at most the minute digits.
+  expect((await draws()) - before).toBeLessThanOrEqual(3);
+  await tap(page, 'PL/PZ'); // the pause icon changes variant
+  await expect(page.getByRole('img', { name: 'Paused' })).toBeVisible();
+  expect((await draws()) - before).toBeGreaterThanOrEqual(1);
+});
