@@ -6,7 +6,7 @@ import { Number } from '../material/images';
 import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
 import { debugPrint } from '../utils/debug_print';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { championOf, errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { errorText, useChampion } from '../utils/firebase_service/use_read_score';
 import { useController } from '../utils/obx';
 
 export const INTERSTITIAL_DELAY_MS = 1000;
@@ -47,7 +47,7 @@ function _GameUninitialized() {
   const interstitialAds = useController(() => new InterstitialAdController());
   const game = useGameControl();
   const { states } = useGameState();
-  const champion = championOf(useReadScore(scoreStore));
+  const champion = useChampion(scoreStore);
 
   // Runs after every build, as the ad timing asks.
   useEffect(() => {

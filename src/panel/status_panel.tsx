@@ -7,7 +7,7 @@ import { brikForNext } from '../material/briks';
 import { IconColon, IconPause, IconSound, Number } from '../material/images';
 import { getBox } from '../utils/app_storage';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { championOf, errorText, useReadScore } from '../utils/firebase_service/use_read_score';
+import { errorText, useChampion } from '../utils/firebase_service/use_read_score';
 import { useController } from '../utils/obx';
 import { CountryFlag } from './country_flag';
 
@@ -18,7 +18,7 @@ export function StatusPanel() {
   const scoreStore = useController(() => new FirebaseDbController());
   const texts = S.of();
   const { points, cleared, level } = useGameState();
-  const champion = championOf(useReadScore(scoreStore));
+  const champion = useChampion(scoreStore);
   const globalScore = champion.kind === 'champion' ? champion.score : undefined;
 
   // The stored global best decides whether a new local best is uploaded. Stored once per

@@ -22,10 +22,6 @@ class ControllerRegistry {
     return controller;
   }
 
-  isRegistered(type: ControllerClass): boolean {
-    return this.held.has(type);
-  }
-
   delete(type: ControllerClass): void {
     const controller = this.held.get(type);
     if (!controller) return;

@@ -11,7 +11,7 @@ export type ScoreStreamState =
  * The champion records, live. The query opens once when the view is shown and closes when it
  * goes away; re-renders keep it, and keep showing the last value received.
  */
-export function useReadScore(store: FirebaseDbController): ScoreStreamState {
+function useReadScore(store: FirebaseDbController): ScoreStreamState {
   const [state, setState] = useState<ScoreStreamState>({ kind: 'waiting' });
   useEffect(
     () =>
@@ -42,6 +42,11 @@ export function championOf(state: ScoreStreamState): Champion {
   const record = state.kind === 'data' ? state.scores[0] : undefined;
   const score = record ? parseScore(record.score) : undefined;
   return record && score !== undefined ? { kind: 'champion', score, record } : { kind: 'none' };
+}
+
+/** The champion to show, live, from the store's query. */
+export function useChampion(store: FirebaseDbController): Champion {
+  return championOf(useReadScore(store));
 }
 
 export function errorText(error: unknown): string {
