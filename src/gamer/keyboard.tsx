@@ -1,8 +1,11 @@
 import { type ReactNode, useEffect } from 'react';
+import { isModalOpen } from '../panel/modal';
 import { useGameControl } from './game';
 import type { GameControl } from './gamer';
 
-const keyTable: readonly [key: string, action: (game: GameControl) => void][] = [
+type GameAction = (game: GameControl) => void;
+
+const keyTable: readonly [key: string, action: GameAction][] = [
   ['ArrowUp', (game) => game.rotate()],
   ['ArrowDown', (game) => game.down()],
   ['ArrowLeft', (game) => game.left()],
@@ -13,7 +16,8 @@ const keyTable: readonly [key: string, action: (game: GameControl) => void][] = 
   ['r', (game) => game.reset()],
 ];
 
-function actionFor(key: string) {
+/** The operation of a logical key; letters in either case (Shift, Caps Lock). */
+export function keyAction(key: string): GameAction | undefined {
   const logical = key.length === 1 ? key.toLowerCase() : key;
   return keyTable.find(([entry]) => entry === logical)?.[1];
 }
@@ -23,7 +27,9 @@ export function KeyboardController({ children }: { children: ReactNode }) {
   const game = useGameControl();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const action = actionFor(event.key);
+      // An open dialog owns the keyboard: its buttons, Tab and Escape work as usual.
+      if (isModalOpen()) return;
+      const action = keyAction(event.key);
       if (!action) return;
       // Leave browser shortcuts (Ctrl+R, Cmd+S, ...) to the browser.
       if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
