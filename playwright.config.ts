@@ -2,8 +2,19 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { appEnvFor } from './scripts/firestore_emulator.mjs';
 
-const OFFLINE_PORT = 4173;
-const ONLINE_PORT = 4174;
+/** A port chosen by scripts/run_e2e.mjs, or a fixed one when Playwright is run directly. */
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new Error(`${name} must be a TCP port, not "${text}"`);
+  }
+  return value;
+}
+
+const OFFLINE_PORT = port('PILVAN_E2E_OFFLINE_PORT', 4173);
+const ONLINE_PORT = port('PILVAN_E2E_ONLINE_PORT', 4174);
 // Started by scripts/run_e2e.mjs; the online build is pointed at it.
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -42,7 +53,8 @@ export default defineConfig({
     {
       command: preview('dist', OFFLINE_PORT),
       url: `http://127.0.0.1:${OFFLINE_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      // A server already on the port may be another checkout's build.
+      reuseExistingServer: false,
     },
     ...(emulatorHost
       ? [

@@ -1,5 +1,6 @@
+import { stripVTControlCharacters } from 'node:util';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig, type Logger } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const isFlag = (file: string) => file.includes('/flag-icons/flags/');
@@ -9,11 +10,47 @@ const isNativeOnly = (file: string) =>
   file.includes('/@capawesome/') ||
   file.endsWith('native_platform.ts');
 
+const listedFile = /^\s*\S+\s+[\d.]+ kB/;
+const listedFlag = /^\s*((?:\S*\/)?)flags\/\S+\s+([\d.]+) kB/;
+
+/** The build's file listing with its hundreds of flag files summed up in one line. */
+function summariseFlags(listing: string): string {
+  const kept: string[] = [];
+  let count = 0;
+  let kB = 0;
+  let outDir = '';
+  let end = 0;
+  for (const line of listing.split('\n')) {
+    const plain = stripVTControlCharacters(line);
+    const flag = listedFlag.exec(plain);
+    if (flag) {
+      outDir = flag[1];
+      count++;
+      kB += Number(flag[2]);
+      end = kept.length;
+      continue;
+    }
+    kept.push(line);
+    if (listedFile.test(plain)) end = kept.length;
+  }
+  if (count === 0) return listing;
+  kept.splice(end, 0, `${outDir}flags/: ${count} flag files, ${kB.toFixed(2)} kB`);
+  return kept.join('\n');
+}
+
+function flagSummaryLogger(): Logger {
+  const logger = createLogger();
+  const { info } = logger;
+  logger.info = (msg, options) => info(summariseFlags(msg), options);
+  return logger;
+}
+
 // The browser tests of the score store load the real store on a page of their own.
 const harness = process.env.PILVAN_HARNESS === '1';
 
 export default defineConfig({
   base: './',
+  customLogger: flagSummaryLogger(),
   plugins: [
     react(),
     VitePWA({

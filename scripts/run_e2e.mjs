@@ -1,20 +1,49 @@
-// The browser tests, with their own Firestore emulator on a free loopback port.
+// The browser tests on free loopback ports, so two checkouts or a running preview never collide.
+// The online ones get their own Firestore emulator; `--offline` runs only the offline project
+// and needs neither Java nor the emulator.
 
 import { spawn } from 'node:child_process';
-import { missingForEmulator, startEmulator } from './firestore_emulator.mjs';
+import { existsSync } from 'node:fs';
+import { freePort, missingForEmulator, startEmulator } from './firestore_emulator.mjs';
 
-const missing = missingForEmulator();
+const args = process.argv.slice(2);
+const offline = args.includes('--offline');
+const playwrightArgs = args.filter((arg) => arg !== '--offline');
+
+const missing = offline ? undefined : missingForEmulator();
 if (missing) {
-  console.error(`Cannot run the online tests: ${missing}.`);
+  console.error(
+    `Cannot run the online browser tests: ${missing}.\n` +
+      'The README ("Run every test") says how to install it; without it these still run:\n' +
+      '  npm run test:unit\n  npm run test:e2e:offline',
+  );
   process.exit(1);
 }
-const emulator = await startEmulator();
+if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
+  console.error('No production build in dist/: run `npm run build` first.');
+  process.exit(1);
+}
+
+const env = { ...process.env };
+const offlinePort = await freePort();
+let onlinePort = await freePort();
+while (onlinePort === offlinePort) onlinePort = await freePort();
+env.PILVAN_E2E_OFFLINE_PORT = String(offlinePort);
+env.PILVAN_E2E_ONLINE_PORT = String(onlinePort);
+
+let emulator;
+if (offline) {
+  // Without an emulator host the config starts no online build.
+  delete env.FIRESTORE_EMULATOR_HOST;
+  playwrightArgs.push('--project=offline');
+} else {
+  emulator = await startEmulator();
+  env.FIRESTORE_EMULATOR_HOST = emulator.host;
+}
+
 const code = await new Promise((resolve) => {
-  const run = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host },
-  });
+  const run = spawn('npx', ['playwright', 'test', ...playwrightArgs], { stdio: 'inherit', env });
   run.on('exit', (exitCode) => resolve(exitCode ?? 1));
 });
-await emulator.stop();
+await emulator?.stop();
 process.exit(code);

@@ -1,6 +1,7 @@
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Game } from './gamer/game';
+import { GamepadController } from './gamer/gamepad_controller';
 import { KeyboardController } from './gamer/keyboard';
 import {
   AppLocalizationDelegate,
@@ -15,8 +16,10 @@ import { getBox } from './utils/app_storage';
 import { setDebugPrint } from './utils/debug_print';
 import { createBrowserPlatform } from './utils/platform/browser_platform';
 import { getPlatform, setPlatform } from './utils/platform/platform';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import '@fontsource/satisfy/latin-400.css';
-import 'material-icons/iconfont/outlined.css';
 import './main.css';
 import './panel/console.css';
 
@@ -52,7 +55,9 @@ export function MyApp({ initialTexts }: { initialTexts: S }) {
         <Sound>
           <Game>
             <KeyboardController>
-              <_HomePage />
+              <GamepadController>
+                <_HomePage />
+              </GamepadController>
             </KeyboardController>
           </Game>
         </Sound>

@@ -1,7 +1,7 @@
 // LCD glyphs cut from the sprite sheet: digits, numbers, the pause, sound and colon icons.
 
-import { memo, useLayoutEffect, useRef } from 'react';
-import { GameMaterial } from './material';
+import { type CSSProperties, memo } from 'react';
+import { GameMaterial, SHEET_SIZE } from './material';
 
 interface Rect {
   x: number;
@@ -29,25 +29,42 @@ interface MaterialProps {
 }
 
 /**
- * One sheet rectangle stretched to the shown size, each axis on its own, nearest sampling.
- * Memoised on its numbers, so it paints again only when its rectangle changes.
+ * The sheet, stretched so that `src` covers the shown size (each axis on its own) and moved so
+ * that `src` sits at the element's corner. The browser samples it at the device's final
+ * resolution, whatever the console's scale, so glyphs stay sharp.
  */
-const _Material = memo(function _Material({ width, height, src }: MaterialProps) {
-  const image = GameMaterial.getMaterial();
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const { x, y, w, h } = src;
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
-    context.imageSmoothingEnabled = false;
-    context.clearRect(0, 0, element.width, element.height);
-    context.drawImage(image, x, y, w, h, 0, 0, element.width, element.height);
-  }, [image, x, y, w, h, width, height]);
-  return <canvas ref={canvas} className="glyph" style={{ width, height }} aria-hidden />;
+export function materialStyle({ width, height, src }: MaterialProps): CSSProperties {
+  const scaleX = width / src.w;
+  const scaleY = height / src.h;
+  return {
+    width,
+    height,
+    backgroundSize: `${SHEET_SIZE.width * scaleX}px ${SHEET_SIZE.height * scaleY}px`,
+    backgroundPosition: `${-src.x * scaleX}px ${-src.y * scaleY}px`,
+  };
+}
+
+// One style per glyph variant, made once: an unchanged glyph hands React the same object.
+const styles = new Map<string, CSSProperties>();
+
+function styleFor(props: MaterialProps): CSSProperties {
+  const { width, height, src } = props;
+  const key = `${width}x${height}@${src.x},${src.y},${src.w},${src.h}`;
+  let style = styles.get(key);
+  if (!style) {
+    style = materialStyle(props);
+    styles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * One sheet rectangle at its shown size, nearest sampling. Memoised on its numbers, so it is
+ * drawn again only when its rectangle changes.
+ */
+const _Material = memo(function _Material(props: MaterialProps) {
+  GameMaterial.getMaterial(); // glyphs exist only below a decoded sheet
+  return <span className="glyph" style={styleFor(props)} aria-hidden />;
 }, sameMaterial);
 
 function sameMaterial(a: MaterialProps, b: MaterialProps): boolean {

@@ -1,22 +1,24 @@
 import {
   type CSSProperties,
   type ReactNode,
-  useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { useGameControl } from '../gamer/game';
 import type { GameControl } from '../gamer/gamer';
+import { PressRepeater } from '../gamer/press_repeater';
 import { cssColor } from '../utils/app_colors';
 import { AppColorsController } from '../utils/app_colors_controller';
 import { useController } from '../utils/obx';
 import { ClayContainer } from './clay_container';
 import { LeaderboardDialog } from './leaderboard';
 
-export const REPEAT_DELAY_MS = 300;
-export const REPEAT_PERIOD_MS = 60;
 const PRESSED_OPACITY = 0.5;
+
+/** Only a mouse can hover: touch screens never show the key hints' tooltips. */
+const hasMouse = () => window.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true;
 
 interface ButtonProps {
   size: number;
@@ -24,69 +26,85 @@ interface ButtonProps {
   color: number;
   autoRepeat: boolean;
   label: string;
+  /** The hardware key that does the same, for `aria-keyshortcuts` and a mouse's tooltip. */
+  keyShortcut?: { aria: string; shown: string };
   className?: string;
   style?: CSSProperties;
 }
 
 /**
  * A round console button: dims while pressed and, with `autoRepeat`, acts again after 300 ms
- * and every 60 ms while held. Sliding the finger off ends the press.
+ * and every 60 ms while held. Sliding the finger off ends the press. The pressed look is set
+ * on the element directly, so a press costs no render.
  */
-export function _Button({ size, onTap, color, autoRepeat, label, className, style }: ButtonProps) {
+export function _Button({
+  size,
+  onTap,
+  color,
+  autoRepeat,
+  label,
+  keyShortcut,
+  className,
+  style,
+}: ButtonProps) {
   const colors = useController(() => new AppColorsController());
-  const [pressed, setPressed] = useState(false);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const released = useRef(false);
-  const action = useRef(onTap);
-  action.current = onTap;
+  const element = useRef<HTMLButtonElement>(null);
+  const [repeater] = useState(() => new PressRepeater(onTap, autoRepeat));
+  repeater.action = onTap;
 
-  const release = useCallback(() => {
-    released.current = true;
-    clearInterval(timer.current);
-    timer.current = undefined;
+  const setPressed = (pressed: boolean) => {
+    const button = element.current;
+    if (!button) return;
+    if (pressed) button.dataset.pressed = '';
+    else delete button.dataset.pressed;
+  };
+  const release = () => {
+    repeater.release();
     setPressed(false);
-  }, []);
+  };
 
-  useEffect(() => release, [release]);
+  useEffect(() => () => repeater.release(), [repeater]);
+  // A new colour shows at once, also on a button that is held.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the colour changes
+  useLayoutEffect(() => setPressed(false), [color]);
 
   const press = (event: React.PointerEvent<HTMLButtonElement>) => {
+    // No compatibility mouse events, no focus change and no text selection for a press.
+    event.preventDefault();
     // Without the implicit touch capture the finger can slide off, which cancels.
     if (event.currentTarget.hasPointerCapture(event.pointerId)) {
       event.currentTarget.releasePointerCapture(event.pointerId);
     }
     setPressed(true);
-    if (timer.current !== undefined) return;
-    released.current = false;
-    action.current();
-    if (!autoRepeat) return;
-    setTimeout(() => {
-      if (released.current) return;
-      timer.current = setInterval(() => {
-        if (released.current) {
-          clearInterval(timer.current);
-          timer.current = undefined;
-        } else {
-          action.current();
-        }
-      }, REPEAT_PERIOD_MS);
-    }, REPEAT_DELAY_MS);
+    repeater.press();
   };
 
   return (
     <button
+      ref={element}
       type="button"
       aria-label={label}
+      aria-keyshortcuts={keyShortcut?.aria}
+      title={keyShortcut && hasMouse() ? `${label}: ${keyShortcut.shown}` : undefined}
       className={className ? `console-button ${className}` : 'console-button'}
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: cssColor(color, pressed ? PRESSED_OPACITY : undefined),
-        ...style,
-      }}
+      style={
+        {
+          width: size,
+          height: size,
+          '--button-color': cssColor(color),
+          '--button-pressed-color': cssColor(color, PRESSED_OPACITY),
+          ...style,
+        } as CSSProperties
+      }
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
+      // A click of detail 0 comes from the keyboard (Enter on a focused button); pointer
+      // presses have acted on pointerdown already.
+      onClick={(event) => {
+        if (event.detail === 0) onTap();
+      }}
       onContextMenu={(event) => event.preventDefault()}
     >
       <ClayContainer
@@ -100,6 +118,8 @@ export function _Button({ size, onTap, color, autoRepeat, label, className, styl
     </button>
   );
 }
+
+const letterKey = (letter: string) => ({ aria: letter, shown: letter });
 
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -117,11 +137,11 @@ export function SystemButtonGroup() {
   const game = useGameControl();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
-  const buttons: [string, number, (g: GameControl) => void][] = [
-    ['SOUND', colors.themeColor, (g) => g.soundSwitch()],
-    ['PL/PZ', colors.nextColor, (g) => g.pauseOrResume()],
-    ['RESET', colors.resetButtonColor.value, (g) => g.reset()],
-    ['COLORS', colors.nextColor, () => colors.stepColor()],
+  const buttons: [string, number, (g: GameControl) => void, ButtonProps['keyShortcut']][] = [
+    ['SOUND', colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
+    ['PL/PZ', colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
+    ['RESET', colors.resetButtonColor.value, (g) => g.reset(), letterKey('R')],
+    ['COLORS', colors.nextColor, () => colors.stepColor(), undefined],
     [
       'LB',
       colors.nextColor,
@@ -129,17 +149,19 @@ export function SystemButtonGroup() {
         g.pause();
         setLeaderboardOpen(true);
       },
+      undefined,
     ],
   ];
   return (
     <div className="system-row">
-      {buttons.map(([label, color, act]) => (
+      {buttons.map(([label, color, act, keyShortcut]) => (
         <Labelled key={label} label={label}>
           <_Button
             size={small}
             color={color}
             autoRepeat={false}
             label={label}
+            keyShortcut={keyShortcut}
             onTap={() => act(game)}
           />
         </Labelled>
@@ -177,6 +199,7 @@ export function MyDropButton() {
         color={colors.nextColor}
         autoRepeat={false}
         label="DROP"
+        keyShortcut={{ aria: 'Space', shown: 'Space' }}
         onTap={() => void game.drop()}
       />
       <div className="gap-5" />
@@ -189,11 +212,37 @@ const PAD_BUTTON = 48;
 const PAD_BUTTON_DISTANCE = 32 * Math.SQRT2;
 const PAD_ICON_DISTANCE = 8 * Math.SQRT2;
 
+const arrowKey = (name: string, shown: string) => ({ aria: `Arrow${name}`, shown });
+
 const padButtons = [
-  { label: 'Rotate', angle: -90, autoRepeat: false, act: (g: GameControl) => g.rotate() },
-  { label: 'Right', angle: 0, autoRepeat: true, act: (g: GameControl) => g.right() },
-  { label: 'Left', angle: 180, autoRepeat: true, act: (g: GameControl) => g.left() },
-  { label: 'Down', angle: 90, autoRepeat: false, act: (g: GameControl) => g.down() },
+  {
+    label: 'Rotate',
+    angle: -90,
+    autoRepeat: false,
+    act: (g: GameControl) => g.rotate(),
+    keyShortcut: arrowKey('Up', '↑'),
+  },
+  {
+    label: 'Right',
+    angle: 0,
+    autoRepeat: true,
+    act: (g: GameControl) => g.right(),
+    keyShortcut: arrowKey('Right', '→'),
+  },
+  {
+    label: 'Left',
+    angle: 180,
+    autoRepeat: true,
+    act: (g: GameControl) => g.left(),
+    keyShortcut: arrowKey('Left', '←'),
+  },
+  {
+    label: 'Down',
+    angle: 90,
+    autoRepeat: false,
+    act: (g: GameControl) => g.down(),
+    keyShortcut: arrowKey('Down', '↓'),
+  },
 ];
 
 function polar(distance: number, angle: number): { x: number; y: number } {
@@ -223,7 +272,7 @@ export function DirectionController() {
             />
           );
         })}
-        {padButtons.map(({ label, angle, autoRepeat, act }) => {
+        {padButtons.map(({ label, angle, autoRepeat, act, keyShortcut }) => {
           const { x, y } = polar(PAD_BUTTON_DISTANCE, angle);
           return (
             <_Button
@@ -232,6 +281,7 @@ export function DirectionController() {
               size={PAD_BUTTON}
               color={colors.directionButtonColor.value}
               autoRepeat={autoRepeat}
+              keyShortcut={keyShortcut}
               onTap={() => act(game)}
               className="pad-button"
               style={{ transform: `translate(${x}px, ${y}px) rotate(45deg)` }}

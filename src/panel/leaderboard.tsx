@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type ChampionRow, readChampions } from '../utils/firebase_service/champions';
 import { CountryFlag } from './country_flag';
+import { CloseIcon, TrophyIcon } from './icons';
 
 type ChampionsState =
   { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
@@ -22,9 +23,7 @@ export function Leaderboard() {
   );
   return (
     <div className="leaderboard">
-      <span className="material-icons-outlined leaderboard-trophy" aria-hidden="true">
-        emoji_events
-      </span>
+      <TrophyIcon size={56} className="leaderboard-trophy" />
       <div className="gap-10" />
       {state.kind === 'data' ? (
         <ul className="leaderboard-list" aria-label="Champions">
@@ -76,11 +75,11 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
       <div className="dialog-body">
         <button
           type="button"
-          className="material-icons close-mark"
+          className="close-mark"
           aria-label="Close"
           onClick={() => dialog.current?.close()}
         >
-          close
+          <CloseIcon size={32} />
         </button>
         <Leaderboard />
       </div>

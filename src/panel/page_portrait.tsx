@@ -14,13 +14,53 @@ export const BANNER_SLOT = { width: 334, height: 64 };
 const GAP_BELOW_BANNER = 10;
 const SYSTEM_ROW_HEIGHT = 54;
 const LOWER_AREA_HEIGHT = 200;
+/** The screen frame and the system row never touch, however tightly the console fits. */
+export const MIN_GAP_ABOVE_SYSTEM_ROW = 12;
+/** Up to this display width the console takes the phone's own geometry. */
+export const PHONE_MAX_WIDTH = 480;
+/** Wider displays (tablets, desktops) lay out the console of a 430 px phone, then scale it. */
+export const LARGE_DISPLAY_LAYOUT_WIDTH = 430;
 
 /** Height the console needs for a screen of width `w`, before any flexible space. */
 export function consoleHeight(screenWidth: number): number {
   const framedScreen = 1.2 * screenWidth + 2;
   return (
-    BANNER_SLOT.height + GAP_BELOW_BANNER + framedScreen + SYSTEM_ROW_HEIGHT + LOWER_AREA_HEIGHT
+    BANNER_SLOT.height +
+    GAP_BELOW_BANNER +
+    framedScreen +
+    MIN_GAP_ABOVE_SYSTEM_ROW +
+    SYSTEM_ROW_HEIGHT +
+    LOWER_AREA_HEIGHT
   );
+}
+
+export interface ConsoleLayout {
+  /** The width the console is laid out at, as a phone of that width would show it. */
+  layoutWidth: number;
+  /** The LCD screen's width: 0.8 of the layout width. */
+  screenWidth: number;
+  /** The console's height in layout pixels: it fills the display once scaled. */
+  height: number;
+  /** The uniform scale that fits the laid-out console into the display. */
+  scale: number;
+}
+
+/**
+ * Phones up to 480 px wide keep their own geometry, scaled down only when the display is too
+ * short. Wider displays get the console of a 430 px phone, scaled up or down to fit, so the
+ * bricks, digits and labels keep a phone's proportions.
+ */
+export function consoleLayout(
+  displayWidth: number,
+  inner: { w: number; h: number },
+): ConsoleLayout {
+  const layoutWidth = displayWidth <= PHONE_MAX_WIDTH ? displayWidth : LARGE_DISPLAY_LAYOUT_WIDTH;
+  const screenWidth = 0.8 * layoutWidth;
+  const needed = consoleHeight(screenWidth);
+  if (inner.h <= 0 || inner.w <= 0) return { layoutWidth, screenWidth, height: needed, scale: 1 };
+  const fit = Math.min(inner.w / layoutWidth, inner.h / needed);
+  const scale = displayWidth <= PHONE_MAX_WIDTH ? Math.min(1, fit) : fit;
+  return { layoutWidth, screenWidth, height: inner.h / scale, scale };
 }
 
 interface Display {
@@ -73,14 +113,7 @@ export function PagePortrait() {
   const colors = useController(() => new AppColorsController());
   const { area, display } = useDisplay();
 
-  // Sizes come from the display width, as on a phone held upright. A display too short for
-  // that, or a landscape one, shows the whole console scaled down instead of cutting it.
-  const { inner } = display;
-  const measured = inner.h > 0;
-  const layoutWidth = measured && inner.w > inner.h ? inner.h : display.width;
-  const screenWidth = 0.8 * layoutWidth;
-  const needed = consoleHeight(screenWidth);
-  const scale = measured ? Math.min(1, inner.h / needed, inner.w / layoutWidth) : 1;
+  const { layoutWidth, screenWidth, height, scale } = consoleLayout(display.width, display.inner);
 
   return (
     <UpgradePrompt>
@@ -92,8 +125,8 @@ export function PagePortrait() {
                 className="console"
                 style={{
                   width: layoutWidth,
-                  height: scale < 1 ? needed : inner.h || undefined,
-                  transform: scale < 1 ? `scale(${scale})` : undefined,
+                  height,
+                  transform: scale === 1 ? undefined : `scale(${scale})`,
                 }}
               >
                 {bannerAds.isBannerAdLoaded.value && bannerAds.bannerAd ? (
@@ -113,7 +146,7 @@ export function PagePortrait() {
                 <_ScreenDecoration>
                   <Screen width={screenWidth} />
                 </_ScreenDecoration>
-                <div className="flex-1" />
+                <div className="flex-1" style={{ minHeight: MIN_GAP_ABOVE_SYSTEM_ROW }} />
                 <SystemButtonGroup />
                 <div className="flex-1" />
                 <GameController />

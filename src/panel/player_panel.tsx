@@ -8,6 +8,7 @@ import { debugPrint } from '../utils/debug_print';
 import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
 import { errorText, useChampion } from '../utils/firebase_service/use_read_score';
 import { useController } from '../utils/obx';
+import { TrophyIcon } from './icons';
 
 export const INTERSTITIAL_DELAY_MS = 1000;
 
@@ -73,9 +74,7 @@ function _GameUninitialized() {
       <div className="pregame-title">Pilvan</div>
       <div className="pregame-gap" />
       <div className="pregame-champion">Champion</div>
-      <span className="material-icons-outlined pregame-trophy" aria-hidden="true">
-        emoji_events
-      </span>
+      <TrophyIcon size={56} />
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`---- ${errorText(champion.error)},`}</div>
       ) : (

@@ -14,8 +14,11 @@ export const LCD_BACKGROUND = 0xff9ead86;
 export const FRAME_BORDER = 0x8a000000;
 export const SHAKE_MS = 150;
 export const SHAKE_DEPTH = 1.5;
-/** The status line's icons and clock need 90 px plus the padding; narrower panels shrink. */
-const STATUS_MIN_WIDTH = 106;
+/**
+ * The status line's icons and clock need 90 px, a gap of 6 between the pause icon and the
+ * clock, and the padding: a narrower panel (screens under 350 px) is shrunk to fit.
+ */
+export const STATUS_MIN_WIDTH = 112;
 
 /** Brick side for a play-field width: its 6 px frame, then ten columns. */
 export function getBrikSizeForScreenWidth(width: number): number {

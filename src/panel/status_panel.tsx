@@ -124,7 +124,7 @@ function _GameStatus() {
       <span role="img" aria-label={states === GameStates.paused ? 'Paused' : 'Not paused'}>
         <IconPause active={states === GameStates.paused} />
       </span>
-      <div className="flex-1" />
+      <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">
         <Number length={2} number={clock.hour} />
         <IconColon active={clock.colonOn} />

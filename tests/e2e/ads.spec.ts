@@ -105,3 +105,40 @@ test('a game started within that second is never interrupted by the interstitial
   await page.waitForTimeout(2000);
   await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
 });
+
+test('the interstitial owns the keyboard: Space does not start a game hidden under it', async ({
+  page,
+}) => {
+  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
+  await page.goto('./');
+  await tap(page, 'DROP');
+  await page.waitForTimeout(500); // an ad loads during play
+  await tap(page, 'RESET');
+  await expect(pregame(page)).toBeVisible({ timeout: 5000 });
+  const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(interstitial).toBeVisible({ timeout: 3000 });
+  const close = interstitial.getByRole('button', { name: 'Close' });
+  await expect(close).toBeFocused();
+  for (const key of ['ArrowRight', 'p', 'r']) await page.keyboard.press(key);
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
+  // Space presses the focused Close, as on any dialog: the ad goes, and no game started.
+  await page.keyboard.press('Space');
+  await expect(interstitial).toHaveCount(0);
+  await expect(pregame(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Space');
+  await expect(pregame(page)).toBeHidden();
+});
+
+test('Escape closes the interstitial, as the back action does', async ({ page }) => {
+  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
+  await page.goto('./');
+  await tap(page, 'DROP');
+  await page.waitForTimeout(500);
+  await tap(page, 'RESET');
+  const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(interstitial).toBeVisible({ timeout: 6000 });
+  await page.keyboard.press('Escape');
+  await expect(interstitial).toHaveCount(0);
+  await expect(pregame(page)).toBeVisible();
+});

@@ -112,21 +112,23 @@ test('the clock shows the local time', async ({ page }) => {
     .toBe(true);
 });
 
-test('glyphs repaint only when their sheet rectangle changes', async ({ page }) => {
-  await page.addInitScript(() => {
+test('glyphs are drawn again only when their sheet rectangle changes', async ({ page }) => {
+  await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
+  // Every change to a glyph element (its sheet window, or a new glyph) is counted.
+  await page.evaluate(() => {
     const draws = { count: 0 };
     (window as unknown as { draws: typeof draws }).draws = draws;
-    const drawImage = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (
-      this: CanvasRenderingContext2D,
-      ...args: Parameters<CanvasRenderingContext2D['drawImage']>
-    ) {
-      draws.count++;
-      return drawImage.apply(this, args);
-    } as CanvasRenderingContext2D['drawImage'];
+    const isGlyph = (node: Node) => node instanceof Element && node.classList.contains('glyph');
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes' && isGlyph(record.target)) draws.count++;
+        for (const added of record.addedNodes) {
+          if (isGlyph(added)) draws.count++;
+          if (added instanceof Element) draws.count += added.querySelectorAll('.glyph').length;
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto('./');
-  await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
   const draws = () =>
     page.evaluate(() => (window as unknown as { draws: { count: number } }).draws.count);
   await page.waitForTimeout(1200); // past the first clock tick
@@ -138,7 +140,8 @@ test('glyphs repaint only when their sheet rectangle changes', async ({ page }) 
   await page.waitForTimeout(200);
   // Only the clock may have ticked meanwhile: its colon, and at most the minute digits.
   expect((await draws()) - before).toBeLessThanOrEqual(3);
+  const beforePause = await draws();
   await tap(page, 'PL/PZ'); // the pause icon changes variant
   await expect(page.getByRole('img', { name: 'Paused' })).toBeVisible();
-  expect((await draws()) - before).toBeGreaterThanOrEqual(1);
+  expect((await draws()) - beforePause).toBeGreaterThanOrEqual(1);
 });

@@ -87,9 +87,23 @@ test('starts with the title and plays a game from the keyboard until a row clear
   await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
 });
 
+/** Each keydown as "Control+r: left", after the app has had it; "taken" means default prevented. */
+const seenKeys = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys);
+
 test('does not scroll the page for game keys and pauses when the window loses focus', async ({
   page,
 }) => {
+  // Added after the app's listener, so it sees whether the app took each key.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+    window.addEventListener('keydown', (event) => {
+      const held = ['Control', 'Meta', 'Alt'].filter((m) => event.getModifierState(m));
+      const key = event.key === ' ' ? 'Space' : event.key;
+      seen.push(`${[...held, key].join('+')}: ${event.defaultPrevented ? 'taken' : 'left'}`);
+    });
+  });
   await press(page, 'Space');
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await expect(pausedIcon(page)).toBeVisible();
@@ -97,7 +111,28 @@ test('does not scroll the page for game keys and pauses when the window loses fo
   await page.waitForTimeout(900);
   await expect(pausedIcon(page)).toBeVisible();
   await press(page, 'ArrowDown', 3);
+  await press(page, 'ArrowUp');
+  await press(page, 'x');
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  // Browser shortcuts stay the browser's; dispatched by hand, so Ctrl+R cannot reload the page.
+  await page.evaluate(() => {
+    for (const modifier of ['ctrlKey', 'metaKey', 'altKey']) {
+      window.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'r', [modifier]: true, cancelable: true }),
+      );
+    }
+  });
+  expect(await seenKeys(page)).toEqual([
+    'Space: taken',
+    'ArrowDown: taken',
+    'ArrowDown: taken',
+    'ArrowDown: taken',
+    'ArrowUp: taken',
+    'x: left',
+    'Control+r: left',
+    'Meta+r: left',
+    'Alt+r: left',
+  ]);
 });
 
 test('plays sound after the first key press and stays silent while muted', async ({ page }) => {

@@ -3,6 +3,7 @@ import { BlockType, blockShapes } from '../../src/gamer/block';
 import { messageLookup } from '../../src/generated/intl/messages_all';
 import { AppLocalizationDelegate, resolveLocale, S } from '../../src/generated/l10n';
 import { _getDigitalOffset, numberDigits } from '../../src/material/images';
+import { consoleHeight, consoleLayout } from '../../src/panel/page_portrait';
 import { screenGeometry } from '../../src/panel/screen';
 import { nextGrid } from '../../src/panel/status_panel';
 import { AppColorsController } from '../../src/utils/app_colors_controller';
@@ -40,6 +41,37 @@ describe('screen geometry', () => {
     const g = screenGeometry(width);
     expect(g.brik).toBeCloseTo((0.6 * width - 6) / 10);
     expect(g.height - 6).toBeCloseTo(20 * g.brik);
+  });
+});
+
+describe('the console on every display', () => {
+  it.each([
+    // Phones keep their own width; a 400 px display has a 320 px screen.
+    { display: [390, 844], layout: 390, scale: 1 },
+    { display: [400, 900], layout: 400, scale: 1 },
+    { display: [480, 960], layout: 480, scale: 1 },
+    // Too short for the phone's console: the same geometry, scaled down, never up.
+    { display: [320, 568], layout: 320, scale: 568 / consoleHeight(256) },
+    // Tablets, desktops and landscape: the console of a 430 px phone, scaled to fit.
+    { display: [768, 1024], layout: 430, scale: 1024 / consoleHeight(344) },
+    { display: [1366, 768], layout: 430, scale: 768 / consoleHeight(344) },
+    { display: [1920, 1080], layout: 430, scale: 1080 / consoleHeight(344) },
+    { display: [844, 390], layout: 430, scale: 390 / consoleHeight(344) },
+    { display: [600, 1600], layout: 430, scale: 600 / 430 },
+  ])('a $display.0 × $display.1 display lays out at $layout px', ({ display, layout, scale }) => {
+    const [w, h] = display;
+    const fitted = consoleLayout(w, { w, h });
+    expect(fitted.layoutWidth).toBe(layout);
+    expect(fitted.screenWidth).toBeCloseTo(0.8 * layout);
+    expect(fitted.scale).toBeCloseTo(scale, 6);
+    // Once scaled the console fills the display's height and never spills out of it.
+    expect(fitted.height * fitted.scale).toBeCloseTo(h);
+    expect(fitted.height).toBeGreaterThanOrEqual(consoleHeight(fitted.screenWidth) - 1e-9);
+    expect(layout * fitted.scale).toBeLessThanOrEqual(w + 1e-9);
+  });
+
+  it('keeps the screen width at 0.8 of the display width, whatever the insets', () => {
+    expect(consoleLayout(400, { w: 360, h: 800 }).screenWidth).toBe(320);
   });
 });
 

@@ -95,6 +95,19 @@ describe('the state machine', () => {
     expect(game.snapshot.data.flat().every((cell) => cell === 0)).toBe(true);
   });
 
+  it('goes on with the next piece when a lock fills row 1 but leaves row 0 empty', async () => {
+    const { game, sound } = makeGame({ kinds: [BlockType.I, BlockType.T, BlockType.L] });
+    fillBottom(game, Array(18).fill('#########.'));
+    game.pauseOrResume();
+    game.down(); // the lying I moves to row 1
+    game.down(); // no room: it locks there
+    await advance(200);
+    expect(game._data.slice(0, 2).map(rowText)).toEqual(['..........', '...1111...']);
+    expect(game.snapshot.states).toBe(GameStates.running);
+    expect([game._current?.type, game.snapshot.next.type]).toEqual([BlockType.T, BlockType.L]);
+    expect(sound.played).not.toContain('start');
+  });
+
   it('ignores moves outside running and lets only soundSwitch act during the reset', async () => {
     const { game, sound } = makeGame();
     game.pauseOrResume();
@@ -386,6 +399,18 @@ describe('the reset animation', () => {
     await advance(1);
     expect(game.snapshot.states).toBe(GameStates.none);
     expect(game.snapshot.data.flat().every((c) => c === 0)).toBe(true);
+  });
+
+  it('draws a fresh next piece, which the following game starts with', async () => {
+    const kinds = [BlockType.O, BlockType.T, BlockType.S, BlockType.Z];
+    const { game } = makeGame({ kinds });
+    game.pauseOrResume();
+    expect(game.snapshot.next.type).toBe(BlockType.T);
+    game.reset();
+    await advance(2000);
+    expect([game.snapshot.states, game.snapshot.next.type]).toEqual([GameStates.none, BlockType.S]);
+    game.pauseOrResume();
+    expect([game._current?.type, game.snapshot.next.type]).toEqual([BlockType.S, BlockType.Z]);
   });
 
   it('waits for a lock in progress, so rows it fills are never counted as cleared', async () => {

@@ -92,6 +92,26 @@ describe('the settings box', () => {
     expect(box.get('CountryCode')).toBe('IT');
   });
 
+  it.each([
+    ['HighScore', '12', 12],
+    ['HighScore', '4.5', undefined],
+    ['HighScore', '1e400', undefined],
+    ['HighScore', '9007199254740993', undefined],
+    ['HighScore', '"12"', undefined],
+    ['HighScore', 'true', undefined],
+    ['HighScore', 'null', undefined],
+    ['GlobalScore', '[3]', undefined],
+    ['CountryName', '"Italy"', 'Italy'],
+    ['CountryName', '12', undefined],
+    ['CountryName', 'null', undefined],
+    ['CountryCode', 'true', undefined],
+    ['CountryCode', '["IT"]', undefined],
+  ] as const)('reads %s stored as %s as %j', async (key, text, value) => {
+    const box = new Box();
+    await box.init(fakeStorage({ [key]: text }).storage);
+    expect(box.get(key)).toBe(value);
+  });
+
   it('works in memory for the run when storage refuses to read or write', async () => {
     const box = new Box();
     await box.init(fakeStorage({}, true).storage);

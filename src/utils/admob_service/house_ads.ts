@@ -114,15 +114,14 @@ function houseBannerElement(size: AdSize): HTMLElement {
   return banner;
 }
 
+/** A full-screen modal: it owns the keyboard and the focus until it is closed. */
 class HouseInterstitial implements InterstitialAd {
-  private overlay: HTMLElement | undefined;
+  private overlay: HTMLDialogElement | undefined;
 
   show(): void {
     if (this.overlay) return;
-    const overlay = document.createElement('div');
+    const overlay = document.createElement('dialog');
     overlay.className = 'house-interstitial';
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Advertisement');
     const mark = document.createElement('span');
     mark.className = 'ad-mark';
@@ -136,16 +135,21 @@ class HouseInterstitial implements InterstitialAd {
     close.type = 'button';
     close.className = 'house-interstitial-close';
     close.textContent = 'Close';
-    close.addEventListener('click', () => this.dispose());
+    close.addEventListener('click', () => overlay.close());
     overlay.append(mark, title, text, close);
+    // Escape (the back action) closes it too.
+    overlay.addEventListener('close', () => this.dispose());
     document.body.append(overlay);
     this.overlay = overlay;
+    overlay.showModal();
     close.focus();
   }
 
   dispose(): void {
-    this.overlay?.remove();
+    const overlay = this.overlay;
     this.overlay = undefined;
+    if (overlay?.open) overlay.close();
+    overlay?.remove();
   }
 }
 

@@ -50,11 +50,20 @@ function requestFullScreen(): Promise<void> {
   );
 }
 
-/** Once only: leaving full screen afterwards is the player's choice. */
-function fullScreenOnFirstGesture(): void {
-  for (const type of ['pointerup', 'keydown'] as const) {
-    window.removeEventListener(type, fullScreenOnFirstGesture, { capture: true });
-  }
+/** The installed app already runs full screen (its manifest asks for it). */
+function runsInstalled(): boolean {
+  return (
+    window.matchMedia?.('(display-mode: fullscreen), (display-mode: standalone)').matches === true
+  );
+}
+
+/**
+ * Once only, and only for a finger or a pen: a desktop player's click or key never takes the
+ * page full screen. Leaving full screen afterwards is the player's choice.
+ */
+function fullScreenOnFirstTouch(event: PointerEvent): void {
+  if (event.pointerType !== 'touch' && event.pointerType !== 'pen') return;
+  window.removeEventListener('pointerup', fullScreenOnFirstTouch, { capture: true });
   // Mobile browsers lock the orientation only in full screen.
   void requestFullScreen().then(lockPortrait);
 }
@@ -76,12 +85,9 @@ export function createBrowserPlatform(): Platform {
     orientation: { lockPortrait: lockPortrait },
     systemBars: {
       hide: async () => {
-        await requestFullScreen();
-        // Browsers grant full screen only inside a gesture: the first tap or key asks again.
-        if (!document.fullscreenElement) {
-          for (const type of ['pointerup', 'keydown'] as const) {
-            window.addEventListener(type, fullScreenOnFirstGesture, { once: true, capture: true });
-          }
+        // Browsers grant full screen only inside a gesture: the first touch asks for it.
+        if (!runsInstalled()) {
+          window.addEventListener('pointerup', fullScreenOnFirstTouch, { capture: true });
         }
       },
     },

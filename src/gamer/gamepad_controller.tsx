@@ -1,0 +1,59 @@
+import { type ReactNode, useEffect } from 'react';
+import { isModalOpen } from '../panel/modal';
+import { useGameControl } from './game';
+import { GamepadInput } from './gamepad';
+
+/** A permissions policy may forbid pads to the page; it then simply has none. */
+function readPads(): readonly (Gamepad | null)[] {
+  try {
+    return navigator.getGamepads();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Plays the game from gamepads. The pads are polled once a frame, and only while one is
+ * connected: with none there is no loop at all.
+ */
+export function GamepadController({ children }: { children: ReactNode }) {
+  const game = useGameControl();
+  useEffect(() => {
+    if (typeof navigator.getGamepads !== 'function') return;
+    const input = new GamepadInput(game);
+    let frame: number | undefined;
+    const poll = () => {
+      frame = undefined;
+      if (input.update(readPads(), isModalOpen())) frame = requestAnimationFrame(poll);
+    };
+    const start = () => {
+      frame ??= requestAnimationFrame(poll);
+    };
+    const stop = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+    };
+    const onDisconnected = (event: GamepadEvent) => {
+      // The pad may still be listed while its own event runs.
+      const rest = readPads().filter((pad) => pad?.index !== event.gamepad.index);
+      if (!input.update(rest, isModalOpen())) stop();
+    };
+    // A hidden page gets no frames, so no release would ever be seen.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') input.releaseAll();
+    };
+    window.addEventListener('gamepadconnected', start);
+    window.addEventListener('gamepaddisconnected', onDisconnected);
+    document.addEventListener('visibilitychange', onVisibility);
+    // Pads connected before this view: no event comes for them.
+    if (readPads().some((pad) => pad?.connected)) start();
+    return () => {
+      window.removeEventListener('gamepadconnected', start);
+      window.removeEventListener('gamepaddisconnected', onDisconnected);
+      document.removeEventListener('visibilitychange', onVisibility);
+      stop();
+      input.releaseAll();
+    };
+  }, [game]);
+  return children;
+}

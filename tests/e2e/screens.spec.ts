@@ -1,0 +1,278 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+import { board, figure, pausedIcon, pregame, tap } from './lcd';
+
+/** Every piece an I, and a count of the page's requests for full screen. */
+async function preparePage(page: Page) {
+  await page.addInitScript(() => {
+    Math.random = () => 0.01;
+    const probe = { fullScreenRequests: 0 };
+    (window as unknown as { fullScreenProbe: typeof probe }).fullScreenProbe = probe;
+    const request = Element.prototype.requestFullscreen;
+    Element.prototype.requestFullscreen = function (this: Element, options) {
+      probe.fullScreenRequests++;
+      return request.call(this, options);
+    };
+  });
+}
+
+const fullScreenRequests = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { fullScreenProbe: { fullScreenRequests: number } }).fullScreenProbe
+        .fullScreenRequests,
+  );
+
+/** Holds a button with a real touch for `ms`. */
+async function touchHold(page: Page, cdp: CDPSession, name: string, ms: number) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The distinct colours of an element's pixels: nearest sampling keeps only the sheet's own. */
+async function colours(element: Locator): Promise<number> {
+  const png = PNG.sync.read(await element.screenshot({ animations: 'disabled' }));
+  const seen = new Set<number>();
+  for (let i = 0; i < png.data.length; i += 4) {
+    seen.add((png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2]);
+  }
+  return seen.size;
+}
+
+const box = async (locator: Locator) => {
+  const rect = await locator.boundingBox();
+  if (!rect) throw new Error('not visible');
+  return rect;
+};
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test.beforeEach(async ({ page }) => {
+    await preparePage(page);
+    await page.goto('./');
+    await expect(pregame(page)).toBeVisible();
+  });
+
+  test('a tap and then a hold leave nothing repeating: a later short hold acts once', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const level = figure(page, 'Level');
+    await tap(page, 'Right');
+    await expect(level).toHaveAccessibleName('00002');
+    // Within 300 ms of the tap, a hold past the delay: it repeats at least once.
+    await touchHold(page, cdp, 'Right', 400);
+    const afterHold = Number(await level.getAttribute('aria-label'));
+    expect(afterHold).toBeGreaterThanOrEqual(4);
+    await page.waitForTimeout(500);
+    await expect(level).toHaveAccessibleName(String(afterHold).padStart(5, '0'));
+    // Back to level 1 by keyboard, then a short hold must act exactly once.
+    for (let i = 1; i < afterHold; i++) await page.keyboard.press('ArrowLeft');
+    await expect(level).toHaveAccessibleName('00001');
+    await touchHold(page, cdp, 'Right', 200);
+    await page.waitForTimeout(400);
+    await expect(level).toHaveAccessibleName('00002');
+  });
+
+  test('the first touch asks for full screen once', async ({ page }) => {
+    expect(await fullScreenRequests(page)).toBe(0);
+    await tap(page, 'Right');
+    await tap(page, 'Left');
+    expect(await fullScreenRequests(page)).toBe(1);
+  });
+
+  test('with the leaderboard open no game key reaches the game, and focus comes back', async ({
+    page,
+  }) => {
+    await page.keyboard.press('Space');
+    await expect(pregame(page)).toBeHidden();
+    await tap(page, 'LB');
+    const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
+    await expect(dialog).toBeVisible();
+    await expect(pausedIcon(page)).toBeAttached();
+    // The focus is inside the dialog, on its close mark.
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+    const before = await board(page);
+    for (const key of ['p', 'P', 'ArrowLeft', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'r']) {
+      await page.keyboard.press(key);
+    }
+    await page.waitForTimeout(300);
+    expect(await board(page)).toEqual(before);
+    await expect(pausedIcon(page)).toBeAttached();
+    await expect(dialog).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    // Still paused, and the keyboard plays the game again.
+    await expect(pausedIcon(page)).toBeAttached();
+    expect(
+      await page.evaluate(
+        () => document.activeElement === document.body || !document.activeElement,
+      ),
+    ).toBe(true);
+    await page.keyboard.press('p');
+    await expect(pausedIcon(page)).toBeHidden();
+  });
+
+  test('Space on the dialog activates its button instead of the game', async ({ page }) => {
+    await tap(page, 'LB');
+    const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+    await page.keyboard.press('Space'); // presses the focused close mark
+    await expect(dialog).toBeHidden();
+    await expect(pregame(page)).toBeVisible(); // no game was started behind it
+  });
+
+  test('every icon is drawn as a glyph, never as its ligature word', async ({ page }) => {
+    const trophy = page.getByRole('region', { name: 'Board' }).locator('svg');
+    expect(await box(trophy)).toMatchObject({ width: 56, height: 56 });
+    await tap(page, 'LB');
+    const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
+    expect(await box(dialog.getByRole('button', { name: 'Close' }).locator('svg'))).toMatchObject({
+      width: 32,
+      height: 32,
+    });
+    expect(await box(dialog.locator('svg').nth(1))).toMatchObject({ width: 56, height: 56 });
+    const text = await page.evaluate(() => document.body.textContent);
+    expect(text).not.toMatch(/emoji_events|\bclose\b/);
+    // No icon font is fetched at all.
+    const fonts = await page.evaluate(() =>
+      [...document.fonts].map((font) => font.family.replace(/"/g, '')),
+    );
+    expect(fonts.filter((family) => /icon/i.test(family))).toEqual([]);
+  });
+});
+
+test.describe('on tablets and desktops', () => {
+  const layoutWidth = 430;
+  // The digits' height over the brick side of a 430 px phone's console.
+  const phoneRatio = 17 / ((0.6 * 0.8 * layoutWidth - 6) / 10);
+
+  for (const { width, height, touch } of [
+    { width: 1366, height: 768, touch: false },
+    { width: 1920, height: 1080, touch: false },
+    { width: 768, height: 1024, touch: true },
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height }, hasTouch: touch });
+
+      test('the console is whole, in a phone’s proportions, sharp and clear of its buttons', async ({
+        page,
+      }) => {
+        await preparePage(page);
+        await page.goto('./');
+        await expect(pregame(page)).toBeVisible();
+        await page.keyboard.press('Space');
+        await expect(pregame(page)).toBeHidden();
+
+        const console_ = await box(page.locator('.console'));
+        expect(console_.x).toBeGreaterThanOrEqual(0);
+        expect(console_.y).toBeGreaterThanOrEqual(0);
+        expect(console_.x + console_.width).toBeLessThanOrEqual(width + 0.5);
+        expect(console_.y + console_.height).toBeLessThanOrEqual(height + 0.5);
+        expect(
+          await page.evaluate(() => [window.scrollX, window.scrollY, document.body.scrollHeight]),
+        ).toEqual([0, 0, height]);
+        for (const name of ['DROP', 'Rotate', 'Right', 'Left', 'Down', 'SOUND', 'LB']) {
+          const button = await box(page.getByRole('button', { name, exact: true }));
+          expect(button.y + button.height).toBeLessThanOrEqual(height + 0.5);
+        }
+
+        const digit = await box(figure(page, 'Points').locator('.glyph').first());
+        const brick = await box(page.locator('.board-pad .brik').first());
+        expect(digit.height / brick.height).toBeCloseTo(phoneRatio, 2);
+        expect(await colours(figure(page, 'Points'))).toBeLessThanOrEqual(4);
+
+        const frame = await box(page.locator('.screen-frame'));
+        const sound = await box(page.getByRole('button', { name: 'SOUND', exact: true }));
+        expect(sound.y - (frame.y + frame.height)).toBeGreaterThanOrEqual(10);
+      });
+
+      test('neither a key nor a click enters full screen', async ({ page }) => {
+        test.skip(touch, 'a touch device may ask on its first tap');
+        await preparePage(page);
+        await page.goto('./');
+        await expect(pregame(page)).toBeVisible();
+        await page.keyboard.press('ArrowRight');
+        await page.getByRole('button', { name: 'Left', exact: true }).click();
+        await page.getByRole('button', { name: 'DROP', exact: true }).click();
+        await expect(pregame(page)).toBeHidden();
+        expect(await fullScreenRequests(page)).toBe(0);
+        expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+      });
+    });
+  }
+
+  test.describe('with a mouse', () => {
+    test.use({ viewport: { width: 1366, height: 768 } });
+
+    test('each game button names its key', async ({ page }) => {
+      await page.goto('./');
+      const keys: [string, string][] = [
+        ['Rotate', 'ArrowUp'],
+        ['Right', 'ArrowRight'],
+        ['Left', 'ArrowLeft'],
+        ['Down', 'ArrowDown'],
+        ['DROP', 'Space'],
+        ['SOUND', 'S'],
+        ['PL/PZ', 'P'],
+        ['RESET', 'R'],
+      ];
+      for (const [name, key] of keys) {
+        const button = page.getByRole('button', { name, exact: true });
+        await expect(button).toHaveAttribute('aria-keyshortcuts', key);
+        await expect(button).toHaveAttribute('title', new RegExp(`^${name}: `));
+      }
+    });
+  });
+});
+
+test.describe('on a 320 × 568 phone', () => {
+  for (const locale of ['en-US', 'zh-CN']) {
+    test.describe(locale, () => {
+      test.use({
+        viewport: { width: 320, height: 568 },
+        hasTouch: true,
+        isMobile: true,
+        locale,
+      });
+
+      test('no label of the console is cut', async ({ page }) => {
+        await page.goto('./');
+        await expect(pregame(page)).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        const cut = await page.evaluate(() => {
+          const panel = document.querySelector('.status-panel')?.getBoundingClientRect();
+          if (!panel) return ['no status panel'];
+          const labels = [...document.querySelectorAll('.status-label, .button-label')];
+          const problems = labels.flatMap((label) => {
+            const rect = label.getBoundingClientRect();
+            const element = label as HTMLElement;
+            const inPanel = label.classList.contains('status-label');
+            const clipped =
+              element.scrollWidth > element.clientWidth + 0.5 ||
+              (inPanel && rect.right > panel.right - 4) ||
+              rect.left < 0 ||
+              rect.right > window.innerWidth;
+            return clipped ? [element.textContent] : [];
+          });
+          // The pause icon and the clock keep a gap.
+          const pause = document.querySelector('[aria-label="Not paused"], [aria-label="Paused"]');
+          const clock = document.querySelector('[aria-label="Clock"]');
+          const gap =
+            (clock?.getBoundingClientRect().left ?? 0) -
+            (pause?.getBoundingClientRect().right ?? 0);
+          return gap < 4 ? [...problems, `clock gap ${gap}`] : problems;
+        });
+        expect(cut).toEqual([]);
+        if (locale === 'zh-CN') await expect(page.getByText('下一个')).toBeVisible();
+      });
+    });
+  }
+});
