@@ -11,6 +11,16 @@ async function houseAds(page: Page, settings: Record<string, unknown>) {
   }, JSON.stringify(settings));
 }
 
+/** Plays long enough for an interstitial to load, then resets into the pre-game view. */
+async function endGameWithAdLoaded(page: Page) {
+  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
+  await page.goto('./');
+  await tap(page, 'DROP');
+  await page.waitForTimeout(500); // an ad loads during play
+  await tap(page, 'RESET');
+  await expect(pregame(page)).toBeVisible({ timeout: 5000 });
+}
+
 const slot = (page: Page) => page.locator('.banner-slot');
 const screenTop = async (page: Page) => (await page.locator('.screen-frame').boundingBox())?.y;
 
@@ -94,12 +104,7 @@ test('consent is asked at start, again after a dismissal without a choice, and t
 test('a game started within that second is never interrupted by the interstitial', async ({
   page,
 }) => {
-  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
-  await page.goto('./');
-  await tap(page, 'DROP');
-  await page.waitForTimeout(500); // an ad loads during play
-  await tap(page, 'RESET');
-  await expect(pregame(page)).toBeVisible({ timeout: 5000 });
+  await endGameWithAdLoaded(page);
   await tap(page, 'DROP'); // straight back into a game
   await expect(pregame(page)).toBeHidden();
   await page.waitForTimeout(2000);
@@ -109,12 +114,7 @@ test('a game started within that second is never interrupted by the interstitial
 test('the interstitial owns the keyboard: Space does not start a game hidden under it', async ({
   page,
 }) => {
-  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
-  await page.goto('./');
-  await tap(page, 'DROP');
-  await page.waitForTimeout(500); // an ad loads during play
-  await tap(page, 'RESET');
-  await expect(pregame(page)).toBeVisible({ timeout: 5000 });
+  await endGameWithAdLoaded(page);
   const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(interstitial).toBeVisible({ timeout: 3000 });
   const close = interstitial.getByRole('button', { name: 'Close' });
@@ -131,11 +131,7 @@ test('the interstitial owns the keyboard: Space does not start a game hidden und
 });
 
 test('Escape closes the interstitial, as the back action does', async ({ page }) => {
-  await houseAds(page, { interstitial: 'load', latencyMs: 50 });
-  await page.goto('./');
-  await tap(page, 'DROP');
-  await page.waitForTimeout(500);
-  await tap(page, 'RESET');
+  await endGameWithAdLoaded(page);
   const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(interstitial).toBeVisible({ timeout: 6000 });
   await page.keyboard.press('Escape');

@@ -1,17 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { board, figure, tap } from './lcd';
+import { board, figure, tap, touchHold } from './lcd';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-async function touchHold(page: Page, cdp: CDPSession, name: string, ms: number) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`no button ${name}`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {

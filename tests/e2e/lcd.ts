@@ -1,6 +1,6 @@
 // Reading the console the way assistive technology does: through accessible names.
 
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /** The digits a figure of the status panel shows ("Points", "Level", "High Score", ...). */
 export const figure = (page: Page, name: string) =>
@@ -29,3 +29,13 @@ export async function board(page: Page): Promise<string[]> {
 
 export const tap = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).tap();
+
+/** Holds a button with a real touch for `ms`. */
+export async function touchHold(page: Page, cdp: CDPSession, name: string, ms: number) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -1,7 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
-import { board, figure, pausedIcon, pregame, tap } from './lcd';
+import { board, figure, pausedIcon, pregame, tap, touchHold } from './lcd';
 
 /** Every piece an I, and a count of the page's requests for full screen. */
 async function preparePage(page: Page) {
@@ -23,16 +23,6 @@ const fullScreenRequests = (page: Page) =>
       (window as unknown as { fullScreenProbe: { fullScreenRequests: number } }).fullScreenProbe
         .fullScreenRequests,
   );
-
-/** Holds a button with a real touch for `ms`. */
-async function touchHold(page: Page, cdp: CDPSession, name: string, ms: number) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`no button ${name}`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** The distinct colours of an element's pixels: nearest sampling keeps only the sheet's own. */
 async function colours(element: Locator): Promise<number> {
