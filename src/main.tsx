@@ -1,8 +1,12 @@
 import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Game } from './gamer/game';
-import { GamepadController } from './gamer/gamepad_controller';
-import { KeyboardController } from './gamer/keyboard';
+import { createBenchProbe } from './bench_probe';
+import { type App, composeApp, settingsFrom } from './composition_root';
+import { DefaultFirebaseOptions, isConfigured, setRuntimePlatform } from './firebase_options';
+import { setDebugPrint } from './gamer/debug_print';
+import { Game } from './gamer/view/game';
+import { GamepadController } from './gamer/view/gamepad_controller';
+import { KeyboardController } from './gamer/view/keyboard';
 import {
   AppLocalizationDelegate,
   LocalizationProvider,
@@ -10,12 +14,11 @@ import {
   type S,
 } from './generated/l10n';
 import { Sound } from './material/audios';
+import { type AppServices, ServicesProvider } from './panel/app_services';
 import { PagePortrait } from './panel/page_portrait';
-import { AppInitBinding } from './utils/app_init_binding';
 import { getBox } from './utils/app_storage';
-import { setDebugPrint } from './utils/debug_print';
-import { createBrowserPlatform } from './utils/platform/browser_platform';
-import { getPlatform, setPlatform } from './utils/platform/platform';
+import { type BrowserSettings, createBrowserPlatform } from './utils/platform/browser_platform';
+import type { Platform } from './utils/platform/platform';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -24,6 +27,9 @@ import './main.css';
 import './panel/console.css';
 
 export const APP_TITLE = 'Pilvan';
+
+// Only the benchmark build measures its re-renders; elsewhere this is dropped at build time.
+const benchProbe = import.meta.env.VITE_BENCH === '1' ? createBenchProbe() : undefined;
 
 function _disableDebugPrint(): void {
   setDebugPrint(() => {});
@@ -41,7 +47,7 @@ async function loadTexts(): Promise<S> {
   return AppLocalizationDelegate.load(locale);
 }
 
-export function MyApp({ initialTexts }: { initialTexts: S }) {
+export function MyApp({ services, initialTexts }: { services: AppServices; initialTexts: S }) {
   const [texts, setTexts] = useState(initialTexts);
   // The texts follow the device's languages when they change.
   useEffect(() => {
@@ -51,54 +57,70 @@ export function MyApp({ initialTexts }: { initialTexts: S }) {
   }, []);
   return (
     <LocalizationProvider texts={texts}>
-      <main className="home">
-        <Sound>
-          <Game>
-            <KeyboardController>
-              <GamepadController>
-                <_HomePage />
-              </GamepadController>
-            </KeyboardController>
-          </Game>
-        </Sound>
-      </main>
+      <ServicesProvider value={services}>
+        <main className="home">
+          <Sound state={services.sound}>
+            <Game
+              control={services.game}
+              lifecycle={services.lifecycle}
+              wrapListener={benchProbe?.wrap}
+            >
+              <KeyboardController>
+                <GamepadController>
+                  <_HomePage />
+                </GamepadController>
+              </KeyboardController>
+              {benchProbe && <benchProbe.Probe />}
+            </Game>
+          </Sound>
+        </main>
+      </ServicesProvider>
     </LocalizationProvider>
   );
 }
 
-let initialBindingDone = false;
-
-function showApp(container: HTMLElement, texts: S): void {
+function showApp(container: HTMLElement, app: App, texts: S): void {
   document.title = APP_TITLE;
   void import('./utils/app_theme').then(({ applyTheme }) => applyTheme());
-  if (!initialBindingDone) {
-    initialBindingDone = true;
-    new AppInitBinding().dependencies();
-  }
+  app.initialBinding.dependencies();
   // Rendered as a transition, so the first build yields to the browser instead of one long task.
   startTransition(() => {
     createRoot(container).render(
       <StrictMode>
-        <MyApp initialTexts={texts} />
+        <MyApp services={app.services} initialTexts={texts} />
       </StrictMode>,
     );
   });
 }
 
-/** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */
 /** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */
 function isNativeWrap(): boolean {
   const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
 
+async function createPlatform(): Promise<Platform> {
+  const env = import.meta.env;
+  const settings: BrowserSettings = {
+    cloud: {
+      options: () => {
+        const options = DefaultFirebaseOptions.currentPlatform;
+        return isConfigured(options) ? options : undefined;
+      },
+      emulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST,
+    },
+    houseAds: env.VITE_HOUSE_ADS,
+  };
+  const platform = isNativeWrap()
+    ? (await import('./utils/platform/native_platform')).createNativePlatform(settings)
+    : createBrowserPlatform(settings);
+  setRuntimePlatform(platform.kind);
+  return platform;
+}
+
+/** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */
 export async function main(): Promise<void> {
-  setPlatform(
-    isNativeWrap()
-      ? (await import('./utils/platform/native_platform')).createNativePlatform()
-      : createBrowserPlatform(),
-  );
-  const platform = getPlatform();
+  const platform = await createPlatform();
   await platform.binding.ensureInitialized();
   await platform.cloud.initializeApp();
   await platform.orientation.lockPortrait();
@@ -108,7 +130,8 @@ export async function main(): Promise<void> {
   _disableDebugPrint();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  showApp(container, await loadTexts());
+  const app = composeApp(platform, getBox(), settingsFrom(import.meta.env));
+  showApp(container, app, await loadTexts());
 }
 
 void main();

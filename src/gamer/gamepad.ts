@@ -4,7 +4,8 @@
 // All pads, and the d-pad and stick of one pad, merge into one set of held controls: it is one
 // player's game, so a control held twice is one press, like two fingers on one on-screen button.
 
-import { type GameControl, realTimers, type Timers } from './gamer';
+import type { GameControl } from './gamer';
+import { realTimers, type Timers } from './ports';
 import { PressRepeater } from './press_repeater';
 
 /** What is read of a pad; the browser's `Gamepad` has this shape. */

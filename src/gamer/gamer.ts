@@ -1,9 +1,30 @@
 // The game controller: the only owner of the board, the pieces, level, score and state.
 // Plain TypeScript; everything it talks to is handed in, so it runs under fake timers in Node.
 
-import type { SettingsBox } from '../utils/app_storage';
-import { debugPrint } from '../utils/debug_print';
-import { Block, BOARD_COLUMNS, BOARD_ROWS } from './block';
+import { Block, BOARD_ROWS, type Board } from './block';
+import {
+  clearPoints,
+  emptyBoard,
+  findFullRows,
+  isGameOver,
+  levelAfterClear,
+  MAX_LEVEL,
+  mergePiece,
+  removeRows,
+} from './board';
+import { debugPrint } from './debug_print';
+import {
+  type AppLifecycleState,
+  type CountryDetail,
+  type GameHaptics,
+  type GameSound,
+  realTimers,
+  type ScoreUploader,
+  type SettingsBox,
+  type Timers,
+} from './ports';
+
+export { MAX_LEVEL, POINTS_PER_ROW, ROWS_PER_LEVEL } from './board';
 
 export enum GameStates {
   none = 'none',
@@ -15,11 +36,15 @@ export enum GameStates {
   drop = 'drop',
 }
 
+/** The game's phase; the same enumeration as `GameStates`, by a name that reads apart. */
+export const GamePhase = GameStates;
+export type GamePhase = GameStates;
+
 /** Read-only picture of everything the screen shows, made anew on every rebuild. */
 export class GameState {
   constructor(
     /** 0 empty, 1 brick, 2 highlighted brick. */
-    readonly data: readonly (readonly number[])[],
+    readonly data: Board,
     readonly states: GameStates,
     readonly level: number,
     readonly mute: boolean,
@@ -29,63 +54,17 @@ export class GameState {
   ) {}
 }
 
+/** The snapshot (`GameState`), by a name that does not read like the phase. */
+export type GameSnapshot = GameState;
+
 /** Milliseconds per row for levels 1 to 6. */
 export const fallIntervals = [800, 650, 500, 370, 250, 160] as const;
-export const MAX_LEVEL = 6;
-export const ROWS_PER_LEVEL = 50;
-export const POINTS_PER_ROW = 5;
 
 export const RESET_ROW_MS = 50;
 export const DROP_PAUSE_MS = 100;
 export const BLINK_STEP_MS = 100;
 export const BLINK_STEPS = 5;
 export const MIX_HIGHLIGHT_MS = 200;
-
-export interface GameSound {
-  start(): void;
-  clear(): void;
-  fall(): void;
-  rotate(): void;
-  move(): void;
-  mute: boolean;
-}
-
-export interface ScoreUploader {
-  updateScore(
-    countryCode: string,
-    countryName: string,
-    dateTime: string,
-    score: string,
-  ): Promise<void>;
-}
-
-export interface CountryDetail {
-  country: string;
-  countryCode: string;
-}
-
-/** A short vibration where the device has one. */
-export interface GameHaptics {
-  drop(): void;
-  clear(): void;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up at each call, so fake timers installed after import still apply.
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface GameControlDeps {
   sound: GameSound;
@@ -101,20 +80,23 @@ export interface GameControlDeps {
 type Listener = () => void;
 type Matrix = number[][];
 
-function emptyMatrix(): Matrix {
-  return Array.from({ length: BOARD_ROWS }, () => new Array<number>(BOARD_COLUMNS).fill(0));
+/** A mask that shows `rows` in `look` (−1 empty, 1 highlighted) and leaves the rest alone. */
+function rowsMask(rows: readonly number[], look: number): Matrix {
+  const mask = emptyBoard();
+  for (const row of rows) mask[row].fill(look);
+  return mask;
 }
 
 export class GameControl {
-  _data: Matrix = emptyMatrix();
-  _mask: Matrix = emptyMatrix();
-  _level = 1;
-  _points = 0;
-  _cleared = 0;
-  _current: Block | undefined;
-  _next: Block;
-  _states = GameStates.none;
-  _autoFallTimer: unknown;
+  protected _data: Matrix = emptyBoard();
+  protected _mask: Matrix = emptyBoard();
+  protected _level = 1;
+  protected _points = 0;
+  protected _cleared = 0;
+  protected _current: Block | undefined;
+  protected _next: Block;
+  protected _states = GameStates.none;
+  protected _autoFallTimer: unknown;
 
   private readonly _sound: GameSound;
   private readonly _box: SettingsBox;
@@ -269,19 +251,19 @@ export class GameControl {
 
   // --- internals -------------------------------------------------------------
 
-  _setState(change?: () => void): void {
+  private _setState(change?: () => void): void {
     change?.();
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener();
   }
 
-  _startGame(): void {
+  private _startGame(): void {
     this._states = GameStates.running;
     this._autoFall(true);
     this._setState();
   }
 
-  _autoFall(enable: boolean): void {
+  private _autoFall(enable: boolean): void {
     if (this._autoFallTimer !== undefined) this._timers.clearInterval(this._autoFallTimer);
     this._autoFallTimer = undefined;
     if (!enable) return;
@@ -292,74 +274,70 @@ export class GameControl {
     );
   }
 
-  _getNext(): Block {
+  private _getNext(): Block {
     const next = this._next;
     this._next = this._randomBlock();
     return next;
   }
 
-  _forTable(fn: (row: number, column: number) => void): void {
-    for (let row = 0; row < BOARD_ROWS; row++) {
-      for (let column = 0; column < BOARD_COLUMNS; column++) fn(row, column);
-    }
+  private _forTable(fn: (row: number, column: number) => void): void {
+    this._data.forEach((cells, row) => {
+      cells.forEach((_, column) => {
+        fn(row, column);
+      });
+    });
   }
 
   /** Locks the falling piece, clears full rows, scores, then goes on or ends the game. */
-  async _mixCurrentIntoData({ mixSound }: { mixSound?: () => void } = {}): Promise<void> {
+  private async _mixCurrentIntoData({ mixSound }: { mixSound?: () => void } = {}): Promise<void> {
     const current = this._current;
     if (!current) return;
     this._autoFall(false);
-    this._forTable((row, column) => {
-      if (current.get(column, row) === 1) this._data[row][column] = 1;
-    });
-
-    const fullRows: number[] = [];
-    this._data.forEach((row, index) => {
-      if (row.every((cell) => cell === 1)) fullRows.push(index);
-    });
-
+    this._data = mergePiece(this._data, current);
+    const fullRows = findFullRows(this._data);
     if (fullRows.length > 0) {
-      this._setState(() => {
-        this._states = GameStates.clear;
-      });
-      this._sound.clear();
-      this._vibrate('clear');
-      for (let step = 0; step < BLINK_STEPS; step++) {
-        const look = step % 2 === 0 ? -1 : 1;
-        for (const row of fullRows) this._mask[row].fill(look);
-        this._setState();
-        await this._wait(BLINK_STEP_MS);
-      }
-      for (const row of fullRows) this._mask[row].fill(0);
-      for (const row of fullRows) {
-        this._data.splice(row, 1);
-        this._data.unshift(new Array<number>(BOARD_COLUMNS).fill(0));
-      }
-      debugPrint(`clear lines : [${fullRows.join(', ')}]`);
-      this._cleared += fullRows.length;
-      this._points += fullRows.length * this._level * POINTS_PER_ROW;
-      this._storeBestScores();
-      const candidate = Math.floor(this._cleared / ROWS_PER_LEVEL) + 1;
-      if (candidate <= MAX_LEVEL && candidate > this._level) this._level = candidate;
+      await this._clearRows(fullRows);
     } else {
-      this._states = GameStates.mixing;
-      mixSound?.();
-      this._forTable((row, column) => {
-        if (current.get(column, row) === 1) this._mask[row][column] = 1;
-      });
-      this._setState();
-      await this._wait(MIX_HIGHLIGHT_MS);
-      for (const row of this._mask) row.fill(0);
-      this._setState();
+      await this._highlightLock(current, mixSound);
     }
-
     this._current = undefined;
-    const gameOver = this._data[0].includes(1);
-    if (gameOver || this._resetPending) {
+    if (isGameOver(this._data) || this._resetPending) {
       this._beginReset();
     } else {
       this._startGame();
     }
+  }
+
+  /** Blinks the full rows 500 ms, removes them, then scores them and levels up. */
+  private async _clearRows(fullRows: readonly number[]): Promise<void> {
+    this._setState(() => {
+      this._states = GameStates.clear;
+    });
+    this._sound.clear();
+    this._vibrate('clear');
+    for (let step = 0; step < BLINK_STEPS; step++) {
+      this._mask = rowsMask(fullRows, step % 2 === 0 ? -1 : 1);
+      this._setState();
+      await this._wait(BLINK_STEP_MS);
+    }
+    this._mask = emptyBoard();
+    this._data = removeRows(this._data, fullRows);
+    debugPrint(`clear lines : [${fullRows.join(', ')}]`);
+    this._cleared += fullRows.length;
+    this._points += clearPoints(fullRows.length, this._level);
+    this._storeBestScores();
+    this._level = levelAfterClear(this._level, this._cleared);
+  }
+
+  /** A lock without a full row: the piece shows highlighted for 200 ms. */
+  private async _highlightLock(piece: Block, mixSound?: () => void): Promise<void> {
+    this._states = GameStates.mixing;
+    mixSound?.();
+    this._mask = mergePiece(emptyBoard(), piece);
+    this._setState();
+    await this._wait(MIX_HIGHLIGHT_MS);
+    this._mask = emptyBoard();
+    this._setState();
   }
 
   private _storeBestScores(): void {
@@ -431,14 +409,13 @@ export class GameControl {
 
   private _buildSnapshot(): GameState {
     const current = this._current;
-    const data = this._data.map((cells, row) =>
-      cells.map((cell, column) => {
-        const mask = this._mask[row][column];
-        if (mask === -1) return 0;
-        if (mask === 1) return 2;
-        return current?.get(column, row) === 1 ? 1 : cell;
-      }),
-    );
+    const data = emptyBoard();
+    this._forTable((row, column) => {
+      const mask = this._mask[row][column];
+      if (mask === -1) data[row][column] = 0;
+      else if (mask === 1) data[row][column] = 2;
+      else data[row][column] = current?.get(column, row) === 1 ? 1 : this._data[row][column];
+    });
     return new GameState(
       data,
       this._states,

@@ -1,7 +1,7 @@
 // A held control: it acts once on press and, when it repeats, again after 300 ms and every
 // 60 ms until it is let go. Shared by the on-screen buttons and the gamepad.
 
-import { realTimers, type Timers } from './gamer';
+import { realTimers, type Timers } from './ports';
 
 export const REPEAT_DELAY_MS = 300;
 export const REPEAT_PERIOD_MS = 60;

@@ -1,7 +1,8 @@
 // The program's own translatable texts, in English and Simplified Chinese.
 
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { setDateTimeLanguage } from '../utils/current_date_time';
+import { createScope, useMaybeScope, useScope } from '../utils/scope';
 import { canonicalizedLocale } from './intl/message_lookup';
 import { initializeMessages, messageLookup } from './intl/messages_all';
 
@@ -78,20 +79,18 @@ export class S {
   static maybeOf: () => S | undefined = useMaybeTexts;
 }
 
-const LocalizationScope = createContext<S | null>(null);
+const textsScope = createScope<S>('S.of', 'localisation scope');
 
 function useTexts(): S {
-  const texts = useContext(LocalizationScope);
-  if (!texts) throw new Error('S.of: no localisation scope above this view.');
-  return texts;
+  return useScope(textsScope);
 }
 
 function useMaybeTexts(): S | undefined {
-  return useContext(LocalizationScope) ?? undefined;
+  return useMaybeScope(textsScope);
 }
 
 export function LocalizationProvider({ texts, children }: { texts: S; children: ReactNode }) {
-  return <LocalizationScope.Provider value={texts}>{children}</LocalizationScope.Provider>;
+  return <textsScope.Provider value={texts}>{children}</textsScope.Provider>;
 }
 
 export const AppLocalizationDelegate = {

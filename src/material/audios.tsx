@@ -1,25 +1,20 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { getPlatform } from '../utils/platform/platform';
-import { MAX_STREAMS, SoundState } from './sound_state';
+import { type ReactNode, useEffect } from 'react';
+import { createScope, useScope } from '../utils/scope';
+import type { SoundState } from './sound_state';
 
-const SoundContext = createContext<SoundState | null>(null);
+const soundScope = createScope<SoundState>('Sound.of', 'Sound');
 
-function SoundView({ children }: { children: ReactNode }) {
-  const [state] = useState(() => {
-    const { audio } = getPlatform();
-    return new SoundState(() => audio.createPool(MAX_STREAMS), audio.readAsset);
-  });
+/** Sets up the sound layer's pool while shown; views below reach it with `Sound.of()`. */
+function SoundView({ state, children }: { state: SoundState; children: ReactNode }) {
   useEffect(() => {
     state.setUp();
     return () => state.dispose();
   }, [state]);
-  return <SoundContext.Provider value={state}>{children}</SoundContext.Provider>;
+  return <soundScope.Provider value={state}>{children}</soundScope.Provider>;
 }
 
 function useSound(): SoundState {
-  const state = useContext(SoundContext);
-  if (!state) throw new Error('Sound.of: no Sound above this view.');
-  return state;
+  return useScope(soundScope);
 }
 
 /** Loads and plays the sound effects; views below reach its state with `Sound.of()`. */

@@ -1,12 +1,6 @@
-import {
-  type CSSProperties,
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useMemo,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { cssColor } from '../utils/app_colors';
+import { createScope, useScope } from '../utils/scope';
 
 /** The brick side, shared by every brick on the screen. */
 export interface BrikSizeValue {
@@ -14,7 +8,7 @@ export interface BrikSizeValue {
   height: number;
 }
 
-const BrikSizeContext = createContext<BrikSizeValue | null>(null);
+const brikSizeScope = createScope<BrikSizeValue>('BrikSize.of', 'BrikSize');
 
 function BrikSizeView({ size, children }: { size: BrikSizeValue; children: ReactNode }) {
   // Dependants re-render only when a side really changes.
@@ -22,13 +16,11 @@ function BrikSizeView({ size, children }: { size: BrikSizeValue; children: React
     () => ({ width: size.width, height: size.height }),
     [size.width, size.height],
   );
-  return <BrikSizeContext.Provider value={value}>{children}</BrikSizeContext.Provider>;
+  return <brikSizeScope.Provider value={value}>{children}</brikSizeScope.Provider>;
 }
 
 function useBrikSize(): BrikSizeValue {
-  const size = useContext(BrikSizeContext);
-  if (!size) throw new Error('BrikSize.of: no BrikSize above this view.');
-  return size;
+  return useScope(brikSizeScope);
 }
 
 export const BrikSize = Object.assign(BrikSizeView, { of: useBrikSize });

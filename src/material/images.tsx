@@ -91,8 +91,11 @@ export function numberDigits(length: number, number: number): number[] {
   return [...text].map((c) => (c >= '0' && c <= '9' ? c.charCodeAt(0) - 48 : 0));
 }
 
-/** A row of `length` digit glyphs; its accessible name is the digits it shows. */
-export const Number = memo(function LcdNumber({
+/**
+ * A row of `length` digit glyphs; its accessible name is the digits it shows. Exported also as
+ * `Number`, its name on the console; inside the code `LcdNumber` keeps the global in sight.
+ */
+export const LcdNumber = memo(function LcdNumber({
   length,
   number,
 }: {
@@ -136,3 +139,5 @@ export function IconSound({ active }: { active: boolean }) {
 export function IconColon({ active }: { active: boolean }) {
   return <_Icon name="colon" active={active} />;
 }
+
+export { LcdNumber as Number };

@@ -1,12 +1,5 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  startTransition,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { createScope, useScope } from '../utils/scope';
 
 export const MATERIAL_ASSET = 'assets/material.png';
 /** The sheet's own size, in sheet pixels. */
@@ -28,7 +21,10 @@ function _doLoadMaterial(): Promise<HTMLImageElement> {
   return decoded;
 }
 
-const MaterialContext = createContext<HTMLImageElement | null>(null);
+const materialScope = createScope<HTMLImageElement>(
+  'GameMaterial.getMaterial',
+  'decoded sheet (GameMaterial)',
+);
 
 function GameMaterialView({ children }: { children: ReactNode }) {
   const [image, setImage] = useState<HTMLImageElement | null>(null);
@@ -45,19 +41,17 @@ function GameMaterialView({ children }: { children: ReactNode }) {
   // Until the sheet is decoded only the LCD background shows.
   if (!image) return <div className="material-pending" />;
   return (
-    <MaterialContext.Provider value={image}>
+    <materialScope.Provider value={image}>
       <div className="material" style={{ '--sheet': `url("${image.src}")` } as CSSProperties}>
         {children}
       </div>
-    </MaterialContext.Provider>
+    </materialScope.Provider>
   );
-}
-
-function useMaterial(): HTMLImageElement {
-  const image = useContext(MaterialContext);
-  if (!image) throw new Error('GameMaterial.getMaterial: no decoded sheet above this view.');
-  return image;
 }
 
 /** Loads the sprite sheet and shows `children` once it is decoded. */
 export const GameMaterial = Object.assign(GameMaterialView, { getMaterial: useMaterial });
+
+function useMaterial(): HTMLImageElement {
+  return useScope(materialScope);
+}

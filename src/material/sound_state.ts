@@ -1,14 +1,6 @@
 // The sound layer's state: a pool of short clips, one clip per game event, and the mute flag.
 
-import type { GameSound } from '../gamer/gamer';
-
-/** A low-latency pool of decoded clips; implemented per platform. */
-export interface SoundPool {
-  load(bytes: ArrayBuffer): Promise<number>;
-  /** Plays once without waiting for the pool's answer. */
-  play(id: number): void;
-  release(): void;
-}
+import type { GameSound, SoundPool } from '../gamer/ports';
 
 export const MAX_STREAMS = 6;
 export const AUDIO_DIR = 'assets/audios/';

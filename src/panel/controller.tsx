@@ -6,12 +6,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useGameControl } from '../gamer/game';
 import type { GameControl } from '../gamer/gamer';
 import { PressRepeater } from '../gamer/press_repeater';
+import { useGameControl } from '../gamer/view/game';
 import { cssColor } from '../utils/app_colors';
-import { AppColorsController } from '../utils/app_colors_controller';
-import { useController } from '../utils/obx';
+import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
 import { LeaderboardDialog } from './leaderboard';
 
@@ -47,7 +46,7 @@ export function _Button({
   className,
   style,
 }: ButtonProps) {
-  const colors = useController(() => new AppColorsController());
+  const colors = useController((services) => services.colors);
   const element = useRef<HTMLButtonElement>(null);
   const [repeater] = useState(() => new PressRepeater(onTap, autoRepeat));
   repeater.action = onTap;
@@ -133,7 +132,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
 
 /** Sound, pause/resume, reset, colours and leaderboard. */
 export function SystemButtonGroup() {
-  const colors = useController(() => new AppColorsController());
+  const colors = useController((services) => services.colors);
   const game = useGameControl();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
@@ -190,7 +189,7 @@ export function LeftController() {
 }
 
 export function MyDropButton() {
-  const colors = useController(() => new AppColorsController());
+  const colors = useController((services) => services.colors);
   const game = useGameControl();
   return (
     <div className="drop-column">
@@ -255,7 +254,7 @@ function polar(distance: number, angle: number): { x: number; y: number } {
  * upright triangle pointing from the centre towards each button.
  */
 export function DirectionController() {
-  const colors = useController(() => new AppColorsController());
+  const colors = useController((services) => services.colors);
   const game = useGameControl();
   return (
     <div className="lower-half">

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { type ChampionRow, readChampions } from '../utils/firebase_service/champions';
+import type { ChampionRow } from '../utils/firebase_service/champions';
+import { useServices } from './app_services';
 import { CountryFlag } from './country_flag';
 import { CloseIcon, TrophyIcon } from './icons';
 
@@ -12,14 +13,15 @@ function mText(text: string) {
 
 /** The past champions, live, in the order the query delivers them. */
 export function Leaderboard() {
+  const { champions } = useServices();
   const [state, setState] = useState<ChampionsState>({ kind: 'waiting' });
   useEffect(
     () =>
-      readChampions(
+      champions.readChampions(
         (rows) => setState({ kind: 'data', rows }),
         () => setState({ kind: 'error' }),
       ),
-    [],
+    [champions],
   );
   return (
     <div className="leaderboard">

@@ -1,12 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { BannerAdController } from '../utils/admob_service/banner_ad_controller';
-import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
 import { cssColor } from '../utils/app_colors';
-import { AppColorsController } from '../utils/app_colors_controller';
-import { Obx, useController } from '../utils/obx';
 import { AdView } from './ad_view';
+import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
 import { GameController, SystemButtonGroup } from './controller';
+import { Obx } from './obx';
 import { _ScreenDecoration, Screen } from './screen';
 import { UpgradePrompt } from './upgrade_prompt';
 
@@ -108,9 +106,9 @@ function useDisplay() {
 
 /** The console: the body in the theme colour, the banner slot, the screen and the buttons. */
 export function PagePortrait() {
-  const bannerAds = useController(() => new BannerAdController());
-  useController(() => new InterstitialAdController());
-  const colors = useController(() => new AppColorsController());
+  const bannerAds = useController((services) => services.bannerAds);
+  useController((services) => services.interstitialAds);
+  const colors = useController((services) => services.colors);
   const { area, display } = useDisplay();
 
   const { layoutWidth, screenWidth, height, scale } = consoleLayout(display.width, display.inner);

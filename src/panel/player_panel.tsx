@@ -1,14 +1,12 @@
 import { createElement, useEffect } from 'react';
-import { useGameControl, useGameState } from '../gamer/game';
-import { GameStates } from '../gamer/gamer';
+import { debugPrint } from '../gamer/debug_print';
+import { GamePhase } from '../gamer/gamer';
+import { useGameControl, useGameState } from '../gamer/view/game';
 import { brikForBoard } from '../material/briks';
-import { Number } from '../material/images';
-import { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
-import { debugPrint } from '../utils/debug_print';
-import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { errorText, useChampion } from '../utils/firebase_service/use_read_score';
-import { useController } from '../utils/obx';
+import { LcdNumber } from '../material/images';
+import { useController } from './app_services';
 import { TrophyIcon } from './icons';
+import { errorText, useChampion } from './use_champion';
 
 export const INTERSTITIAL_DELAY_MS = 1000;
 
@@ -44,30 +42,30 @@ function _PlayerPad() {
 
 /** Before and between games: the title and the champion; also times the interstitial. */
 function _GameUninitialized() {
-  const scoreStore = useController(() => new FirebaseDbController());
-  const interstitialAds = useController(() => new InterstitialAdController());
+  const scoreStore = useController((services) => services.scoreStore);
+  const interstitialAds = useController((services) => services.interstitialAds);
   const game = useGameControl();
   const { states } = useGameState();
   const champion = useChampion(scoreStore);
 
   // Runs after every build, as the ad timing asks.
   useEffect(() => {
-    if (states === GameStates.none) {
+    if (states === GamePhase.none) {
       // A game started within that second is never interrupted by the ad.
       const waiteSomeSecond = () =>
         setTimeout(() => {
-          if (game.snapshot.states === GameStates.none) {
+          if (game.snapshot.states === GamePhase.none) {
             interstitialAds.showInterstitialAdForCollision();
           }
         }, INTERSTITIAL_DELAY_MS);
       waiteSomeSecond();
     }
-    if (states === GameStates.running && interstitialAds.isInterstitialAdLoaded !== true) {
+    if (states === GamePhase.running && interstitialAds.isInterstitialAdLoaded !== true) {
       interstitialAds.loadInterstitialAdForCollision();
     }
   });
 
-  if (states !== GameStates.none) return null;
+  if (states !== GamePhase.none) return null;
 
   return (
     <div className="pregame">
@@ -78,7 +76,7 @@ function _GameUninitialized() {
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`---- ${errorText(champion.error)},`}</div>
       ) : (
-        <Number length={5} number={champion.kind === 'champion' ? champion.score : 0} />
+        <LcdNumber length={5} number={champion.kind === 'champion' ? champion.score : 0} />
       )}
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`--- ${errorText(champion.error)},`}</div>

@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useGameState } from '../gamer/game';
-import { GameStates } from '../gamer/gamer';
+import { GamePhase } from '../gamer/gamer';
+import { useGameState } from '../gamer/view/game';
 import { BrikSize } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
-import { AppColorsController } from '../utils/app_colors_controller';
-import { useController } from '../utils/obx';
+import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
 import { PlayerPanel } from './player_panel';
 import { StatusPanel } from './status_panel';
@@ -41,7 +40,7 @@ export function Screen({ width }: { width: number }) {
   const { states } = useGameState();
   const { playField, statusPanel, brik, height } = screenGeometry(width);
   return (
-    <Shake shake={states === GameStates.drop}>
+    <Shake shake={states === GamePhase.drop}>
       <div className="lcd" style={{ width, height, backgroundColor: cssColor(LCD_BACKGROUND) }}>
         <GameMaterial>
           <BrikSize size={{ width: brik, height: brik }}>
@@ -63,7 +62,7 @@ export function Screen({ width }: { width: number }) {
 
 /** The console body around the screen, pressed in, with a thin border and an LCD band. */
 export function _ScreenDecoration({ children }: { children: ReactNode }) {
-  const colors = useController(() => new AppColorsController());
+  const colors = useController((services) => services.colors);
   return (
     <ClayContainer color={colors.themeColor} emboss className="screen-frame">
       <div

@@ -1,21 +1,20 @@
 import { createElement, useEffect, useState } from 'react';
 import { blockShapes } from '../gamer/block';
-import { useGameState } from '../gamer/game';
-import { GameStates } from '../gamer/gamer';
+import { GamePhase } from '../gamer/gamer';
+import { useGameState } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { brikForNext } from '../material/briks';
-import { IconColon, IconPause, IconSound, Number } from '../material/images';
-import { getBox } from '../utils/app_storage';
-import { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
-import { errorText, useChampion } from '../utils/firebase_service/use_read_score';
-import { useController } from '../utils/obx';
+import { IconColon, IconPause, IconSound, LcdNumber } from '../material/images';
+import { useController, useServices } from './app_services';
 import { CountryFlag } from './country_flag';
+import { errorText, useChampion } from './use_champion';
 
 export const CLOCK_TICK_MS = 1000;
 
 /** Points, cleared rows, level, the next piece, the best scores, and the status line. */
 export function StatusPanel() {
-  const scoreStore = useController(() => new FirebaseDbController());
+  const scoreStore = useController((services) => services.scoreStore);
+  const { box } = useServices();
   const texts = S.of();
   const { points, cleared, level } = useGameState();
   const champion = useChampion(scoreStore);
@@ -24,8 +23,8 @@ export function StatusPanel() {
   // The stored global best decides whether a new local best is uploaded. Stored once per
   // received value, not on every snapshot: the value would be the same.
   useEffect(() => {
-    if (globalScore !== undefined) getBox().put('GlobalScore', globalScore);
-  }, [globalScore]);
+    if (globalScore !== undefined) box.put('GlobalScore', globalScore);
+  }, [box, globalScore]);
 
   return (
     <div className="status-panel">
@@ -41,7 +40,7 @@ export function StatusPanel() {
         <_NextBlock />
       </fieldset>
       <div className="flex-1" />
-      <Figure label="High Score" value={getBox().get('HighScore') ?? 0} />
+      <Figure label="High Score" value={box.get('HighScore') ?? 0} />
       <div className="flex-1" />
       <fieldset aria-label="Global Score">
         <div className="status-label">Global Score</div>
@@ -49,7 +48,7 @@ export function StatusPanel() {
           {champion.kind === 'error' ? (
             <span className="ellipsis">----,</span>
           ) : (
-            <Number length={5} number={globalScore ?? 0} />
+            <LcdNumber length={5} number={globalScore ?? 0} />
           )}
           <div className="gap-3" />
           {champion.kind === 'champion' ? (
@@ -72,7 +71,7 @@ function Figure({ label, value }: { label: string; value: number }) {
     <fieldset aria-label={label}>
       <div className="status-label">{label}</div>
       <div className="gap-4" />
-      <Number length={5} number={value} />
+      <LcdNumber length={5} number={value} />
     </fieldset>
   );
 }
@@ -121,14 +120,14 @@ function _GameStatus() {
         <IconSound active={mute} />
       </span>
       <div className="gap-4" />
-      <span role="img" aria-label={states === GameStates.paused ? 'Paused' : 'Not paused'}>
-        <IconPause active={states === GameStates.paused} />
+      <span role="img" aria-label={states === GamePhase.paused ? 'Paused' : 'Not paused'}>
+        <IconPause active={states === GamePhase.paused} />
       </span>
       <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">
-        <Number length={2} number={clock.hour} />
+        <LcdNumber length={2} number={clock.hour} />
         <IconColon active={clock.colonOn} />
-        <Number length={2} number={clock.minute} />
+        <LcdNumber length={2} number={clock.minute} />
       </fieldset>
     </div>
   );

@@ -1,45 +1,29 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type AvailableUpdate, getPlatform } from '../utils/platform/platform';
-
-/** After the prompt was shown it waits a day before showing again, also across restarts. */
-export const PROMPT_INTERVAL_S = 86_400;
-export const PROMPT_SHOWN_KEY = 'pilvan.upgradePromptShownAt';
-
-function shownRecently(now: number): boolean {
-  try {
-    const shownAt = Number(window.localStorage.getItem(PROMPT_SHOWN_KEY));
-    return Number.isFinite(shownAt) && shownAt > 0 && now - shownAt < PROMPT_INTERVAL_S * 1000;
-  } catch {
-    return false;
-  }
-}
-
-function rememberShown(now: number): void {
-  try {
-    window.localStorage.setItem(PROMPT_SHOWN_KEY, String(now));
-  } catch {
-    // Not remembered: it may show again after a restart.
-  }
-}
+import { type AvailableUpdate, UpgradePromptSchedule } from '../utils/app_updates';
+import { useServices } from './app_services';
 
 /**
- * Offers a newer version of the app, without release notes. The back action (Escape) closes
- * it; a tap beside it does not.
+ * Offers a newer version of the app, without release notes, at most once a day. The back
+ * action (Escape) closes it; a tap beside it does not.
  */
 export function UpgradePrompt({ children }: { children: ReactNode }) {
+  const { updates, storage } = useServices();
   const [update, setUpdate] = useState<AvailableUpdate | undefined>(undefined);
   const dialog = useRef<HTMLDialogElement>(null);
 
-  useEffect(
-    () =>
-      getPlatform().updates.watch((available) => {
-        const now = Date.now();
-        if (shownRecently(now)) return;
-        rememberShown(now);
-        setUpdate(available);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const schedule = new UpgradePromptSchedule(storage);
+    let alive = true;
+    const stop = updates.watch((available) => {
+      void schedule.mayShow().then((show) => {
+        if (show && alive) setUpdate(available);
+      });
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [updates, storage]);
 
   useEffect(() => {
     if (update && dialog.current && !dialog.current.open) dialog.current.showModal();

@@ -1,10 +1,12 @@
 // The shell's initial binding: the controllers that must exist before the first page.
 
-import { registry } from './controller_registry';
-import { GdprController } from './my_gdpr_consent/gdpr_controller';
+import { type Controller, registry } from './controller_registry';
 
 export class AppInitBinding {
+  /** `gdpr`: the consent controller, whose start hook begins the consent flow. */
+  constructor(private readonly gdpr: Controller) {}
+
   dependencies(): void {
-    registry.put(new GdprController());
+    registry.put(this.gdpr);
   }
 }

@@ -1,13 +1,19 @@
 // The one persistent key-value box. Values keep their kind (whole number or text) across runs.
+// Everything the app keeps on the device goes through the platform's key-value storage, under
+// one prefix: the box's keys and the few others (the upgrade prompt's last showing, the browser
+// house ads' consent and settings).
 
-export interface BoxValues {
-  HighScore: number;
-  GlobalScore: number;
-  CountryName: string;
-  CountryCode: string;
+import type { BoxKey, BoxValues, SettingsBox } from '../gamer/ports';
+
+export type { BoxKey, BoxValues, SettingsBox };
+
+/** Every stored name lives under this prefix, so the app never meets another page's keys. */
+export const STORAGE_PREFIX = 'pilvan.';
+
+/** Where a stored name lives in the device's storage. */
+export function storageKey(name: string): string {
+  return STORAGE_PREFIX + name;
 }
-
-export type BoxKey = keyof BoxValues;
 
 const keyKinds: { readonly [K in BoxKey]: 'number' | 'string' } = {
   HighScore: 'number',
@@ -18,16 +24,14 @@ const keyKinds: { readonly [K in BoxKey]: 'number' | 'string' } = {
 
 export const boxKeys = Object.keys(keyKinds) as BoxKey[];
 
-/** Where the box's encoded values live on the device; implemented per platform. */
+/**
+ * The device's storage for texts, implemented per platform; it keeps each name under
+ * `storageKey(name)`. Answers only the names asked for that it holds.
+ */
 export interface KeyValueStorage {
-  readAll(keys: readonly string[]): Promise<Map<string, string>>;
+  readAll(names: readonly string[]): Promise<Map<string, string>>;
   /** Fire and forget; a failure must not reach the game. */
-  write(key: string, text: string): void;
-}
-
-export interface SettingsBox {
-  get<K extends BoxKey>(key: K): BoxValues[K] | undefined;
-  put<K extends BoxKey>(key: K, value: BoxValues[K]): void;
+  write(name: string, text: string): void;
 }
 
 export class Box implements SettingsBox {

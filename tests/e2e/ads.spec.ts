@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { figure, pregame, tap } from './lcd';
+import { openApp } from './steps';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -26,8 +27,7 @@ const screenTop = async (page: Page) => (await page.locator('.screen-frame').bou
 
 test('the banner appears in its slot without moving anything below it', async ({ page }) => {
   await houseAds(page, { banner: 'load', latencyMs: 1500 });
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openApp(page);
   const before = await screenTop(page);
   expect(await slot(page).boundingBox()).toMatchObject({ width: 334, height: 64 });
   const banner = page.getByRole('complementary', { name: 'Advertisement' });
@@ -40,8 +40,7 @@ test('the banner appears in its slot without moving anything below it', async ({
 
 test('a banner that fails to load leaves the empty slot in place', async ({ page }) => {
   await houseAds(page, { banner: 'fail', latencyMs: 50 });
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openApp(page);
   await page.waitForTimeout(500);
   await expect(page.getByRole('complementary', { name: 'Advertisement' })).toHaveCount(0);
   expect(await slot(page).boundingBox()).toMatchObject({ width: 334, height: 64 });
@@ -51,8 +50,7 @@ test('an interstitial loaded during play shows once, about 1 s after the pre-gam
   page,
 }) => {
   await houseAds(page, { interstitial: 'load', latencyMs: 50 });
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openApp(page);
   const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
   await page.waitForTimeout(1500);
   await expect(interstitial).toHaveCount(0); // nothing was loaded before the first game

@@ -1,13 +1,12 @@
 import { expect, test } from './fixtures';
 import { board, figure, tap, touchHold } from './lcd';
+import { everyPieceAnI, openApp } from './steps';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    Math.random = () => 0.01; // every piece an I
-  });
-  await page.goto('./');
+  await everyPieceAnI(page);
+  await openApp(page);
 });
 
 test('shows the pre-game view and chooses the level with the pad', async ({ page }) => {
@@ -37,7 +36,7 @@ test('plays by touch: DROP starts, a held right reaches the wall, a hard drop sh
   await page.evaluate(() => {
     const content = document.querySelector('.shake') as HTMLElement;
     const seen: number[] = [];
-    (window as unknown as { shakeSeen: number[] }).shakeSeen = seen;
+    window.shakeSeen = seen;
     const until = performance.now() + 2000;
     const sample = (now: number) => {
       seen.push(new DOMMatrix(getComputedStyle(content).transform).m42);
@@ -48,7 +47,7 @@ test('plays by touch: DROP starts, a held right reaches the wall, a hard drop sh
   await tap(page, 'DROP');
   await expect.poll(async () => (await board(page))[19]).toBe('......####');
   await page.waitForTimeout(2000);
-  const dips = await page.evaluate(() => (window as unknown as { shakeSeen: number[] }).shakeSeen);
+  const dips = await page.evaluate(() => window.shakeSeen ?? []);
   expect(Math.max(...dips)).toBeGreaterThan(0.5);
   expect(Math.max(...dips)).toBeLessThanOrEqual(1.5);
   expect(dips[dips.length - 1]).toBeCloseTo(0);
@@ -107,7 +106,7 @@ test('glyphs are drawn again only when their sheet rectangle changes', async ({ 
   // Every change to a glyph element (its sheet window, or a new glyph) is counted.
   await page.evaluate(() => {
     const draws = { count: 0 };
-    (window as unknown as { draws: typeof draws }).draws = draws;
+    window.draws = draws;
     const isGlyph = (node: Node) => node instanceof Element && node.classList.contains('glyph');
     new MutationObserver((records) => {
       for (const record of records) {
@@ -120,7 +119,10 @@ test('glyphs are drawn again only when their sheet rectangle changes', async ({ 
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   const draws = () =>
-    page.evaluate(() => (window as unknown as { draws: { count: number } }).draws.count);
+    page.evaluate(() => {
+      if (!window.draws) throw new Error('no draw counter on the page');
+      return window.draws.count;
+    });
   await page.waitForTimeout(1200); // past the first clock tick
   await tap(page, 'DROP');
   await page.waitForTimeout(100);

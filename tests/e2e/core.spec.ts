@@ -1,51 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { board, figure, pausedIcon, pregame } from './lcd';
-
-/** Every piece an I, and a count of the clips the page starts. */
-async function preparePage(page: Page) {
-  await page.addInitScript(() => {
-    Math.random = () => 0.01;
-    const probe = { started: 0, contexts: [] as AudioContext[] };
-    (window as unknown as { audioProbe: typeof probe }).audioProbe = probe;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      probe.started++;
-      return start.apply(this, args);
-    };
-    const Native = window.AudioContext;
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        probe.contexts.push(this);
-      }
-    };
-  });
-}
-
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const probe = (
-      window as unknown as { audioProbe: { started: number; contexts: AudioContext[] } }
-    ).audioProbe;
-    return { started: probe.started, state: probe.contexts[0]?.state };
-  });
-
-async function press(page: Page, key: string, times = 1) {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
-
-/** Waits until the lock has finished and the next I lies in columns 3-6 near the top. */
-async function settled(page: Page) {
-  await expect
-    .poll(async () => (await board(page)).slice(0, 3).includes('...####...'), { intervals: [50] })
-    .toBe(true);
-}
+import {
+  audio,
+  clearOneRow,
+  everyPieceAnI,
+  expectSoundFromKey,
+  installAudioProbe,
+  openApp,
+  press,
+} from './steps';
 
 test.beforeEach(async ({ page }) => {
-  await preparePage(page);
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await everyPieceAnI(page);
+  await installAudioProbe(page);
+  await openApp(page);
 });
 
 test('starts with the title and plays a game from the keyboard until a row clears', async ({
@@ -59,21 +28,7 @@ test('starts with the title and plays a game from the keyboard until a row clear
   await press(page, 'Space'); // resumes
   await expect(pausedIcon(page)).toBeHidden();
 
-  // Four I pieces fill the bottom row: two lying at columns 0-3 and 4-7, two standing at 8 and 9.
-  await press(page, 'ArrowLeft', 3);
-  await press(page, 'Space');
-  await settled(page);
-  await press(page, 'ArrowRight');
-  await press(page, 'Space');
-  await settled(page);
-  await press(page, 'ArrowUp');
-  await press(page, 'ArrowRight', 4);
-  await press(page, 'Space');
-  await settled(page);
-  await press(page, 'ArrowUp');
-  await press(page, 'ArrowRight', 5);
-  await press(page, 'ArrowDown', 2);
-  await press(page, 'Space');
+  await clearOneRow(page);
   await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
   await expect(figure(page, 'Cleans')).toHaveAccessibleName('00001');
   await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
@@ -87,9 +42,7 @@ test('starts with the title and plays a game from the keyboard until a row clear
   await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
 });
 
-/** Each keydown as "Control+r: left", after the app has had it; "taken" means default prevented. */
-const seenKeys = (page: Page) =>
-  page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys);
+const seenKeys = (page: Page) => page.evaluate(() => window.seenKeys);
 
 test('does not scroll the page for game keys and pauses when the window loses focus', async ({
   page,
@@ -97,7 +50,7 @@ test('does not scroll the page for game keys and pauses when the window loses fo
   // Added after the app's listener, so it sees whether the app took each key.
   await page.evaluate(() => {
     const seen: string[] = [];
-    (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+    window.seenKeys = seen;
     window.addEventListener('keydown', (event) => {
       const held = ['Control', 'Meta', 'Alt'].filter((m) => event.getModifierState(m));
       const key = event.key === ' ' ? 'Space' : event.key;
@@ -136,28 +89,13 @@ test('does not scroll the page for game keys and pauses when the window loses fo
 });
 
 test('plays sound after the first key press and stays silent while muted', async ({ page }) => {
-  const contexts = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { audioProbe: { contexts: AudioContext[] } }).audioProbe.contexts
-          .length,
-    );
-  await expect.poll(contexts).toBe(1);
+  await expect.poll(async () => (await audio(page)).contexts).toBe(1);
   // Suspended as a browser leaves it before any gesture.
-  await page.evaluate(() =>
-    (
-      window as unknown as { audioProbe: { contexts: AudioContext[] } }
-    ).audioProbe.contexts[0].suspend(),
-  );
+  await page.evaluate(() => window.audioProbe?.contexts[0].suspend());
   expect((await audio(page)).state).toBe('suspended');
   await press(page, 'Space');
   await expect.poll(async () => (await audio(page)).state).toBe('running');
-  await expect
-    .poll(async () => {
-      await press(page, 'ArrowLeft');
-      return (await audio(page)).started;
-    })
-    .toBeGreaterThan(0);
+  await expectSoundFromKey(page);
   await press(page, 's');
   await expect(page.getByRole('img', { name: 'Sound off' })).toBeVisible();
   const before = (await audio(page)).started;

@@ -1,23 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { board, pausedIcon, pregame } from './lcd';
-
-interface PadProbe {
-  /** Calls of `navigator.getGamepads` so far. */
-  reads: number;
-  hold(buttons: number[], axes?: number[]): void;
-  plug(connected: boolean): void;
-}
-
-type ProbeWindow = Window & { padProbe: PadProbe };
+import { everyPieceAnI, openApp, settled } from './steps';
+import type { PadProbe } from './window';
 
 /**
- * Every piece an I, and a scripted pad in slot 0 standing in for `navigator.getGamepads`;
- * `listed` when it is connected before the page loads (no event comes for it then).
+ * Every piece an I, a scripted pad in slot 0 standing in for `navigator.getGamepads`, and the
+ * pre-game view; `listed` when the pad is connected before the page loads (no event comes then).
  */
-async function preparePage(page: Page, { listed = false } = {}) {
+async function openWithPad(page: Page, { listed = false } = {}) {
+  await everyPieceAnI(page);
   await page.addInitScript((listedAtLoad) => {
-    Math.random = () => 0.01;
     const pad = {
       id: 'Scripted pad (STANDARD GAMEPAD)',
       index: 0,
@@ -52,18 +45,23 @@ async function preparePage(page: Page, { listed = false } = {}) {
         return [pad.connected ? pad : null, null, null, null];
       },
     });
-    (window as unknown as ProbeWindow).padProbe = probe;
+    window.padProbe = probe;
   }, listed);
+  await openApp(page);
 }
 
 const reads = (page: Page) =>
-  page.evaluate(() => (window as unknown as ProbeWindow).padProbe.reads);
+  page.evaluate(() => {
+    if (!window.padProbe) throw new Error('no scripted pad on the page');
+    return window.padProbe.reads;
+  });
 
 /** Holds the buttons and stick; resolves once a frame of the app has read them. */
 async function hold(page: Page, buttons: number[], axes: number[] = [0, 0]) {
   const before = await page.evaluate(
     ([buttons, axes]) => {
-      const probe = (window as unknown as ProbeWindow).padProbe;
+      const probe = window.padProbe;
+      if (!probe) throw new Error('no scripted pad on the page');
       probe.hold(buttons, axes);
       return probe.reads;
     },
@@ -79,7 +77,10 @@ async function tap(page: Page, buttons: number[], axes?: number[]) {
 }
 
 const plug = (page: Page, connected: boolean) =>
-  page.evaluate((on) => (window as unknown as ProbeWindow).padProbe.plug(on), connected);
+  page.evaluate((on) => {
+    if (!window.padProbe) throw new Error('no scripted pad on the page');
+    window.padProbe.plug(on);
+  }, connected);
 
 /** The rows the falling piece covers, on an otherwise empty board. */
 const piece = async (page: Page) => (await board(page)).filter((row) => row.includes('#'));
@@ -88,9 +89,7 @@ const BUTTON = { drop: 0, rotate: 3, select: 8, start: 9, up: 12, left: 14 };
 
 test.describe('with a pad', () => {
   test.beforeEach(async ({ page }) => {
-    await preparePage(page);
-    await page.goto('./');
-    await expect(pregame(page)).toBeVisible();
+    await openWithPad(page);
     await plug(page, true);
   });
 
@@ -121,8 +120,7 @@ test.describe('with a pad', () => {
     await expect
       .poll(async () => (await board(page)).slice(16))
       .toEqual(new Array(4).fill('.........#'));
-    // The lock has finished when the next piece shows at the top.
-    await expect.poll(async () => (await board(page)).slice(0, 3)).toContain('...####...');
+    await settled(page);
 
     await tap(page, [BUTTON.start]);
     await expect(pausedIcon(page)).toBeVisible();
@@ -160,17 +158,13 @@ test.describe('with a pad', () => {
 });
 
 test('takes up a pad connected before the page loaded', async ({ page }) => {
-  await preparePage(page, { listed: true });
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openWithPad(page, { listed: true });
   await tap(page, [BUTTON.start]);
   await expect(pregame(page)).toBeHidden();
 });
 
 test('reads the pads only while one is connected', async ({ page }) => {
-  await preparePage(page);
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openWithPad(page);
   // One look at start-up for a pad connected before the page, then none.
   const idle = await reads(page);
   expect(idle).toBeLessThanOrEqual(1);

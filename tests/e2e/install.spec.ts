@@ -4,10 +4,10 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, loopbackOnly, test } from './fixtures';
 import { board, figure, pregame, tap } from './lcd';
+import { everyPieceAnI, expectSoundFromKey, installAudioProbe, openApp, startGame } from './steps';
 
 async function firstVisit(page: Page) {
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
@@ -47,31 +47,15 @@ test('a second visit without any network shows the console, plays a game and its
   page,
   context,
 }) => {
-  await page.addInitScript(() => {
-    Math.random = () => 0.01;
-    const probe = { started: 0 };
-    (window as unknown as { audioProbe: typeof probe }).audioProbe = probe;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      probe.started++;
-      return start.apply(this, args);
-    };
-  });
+  await everyPieceAnI(page);
+  await installAudioProbe(page);
   await firstVisit(page);
   await context.setOffline(true);
   await page.reload();
   await expect(pregame(page)).toBeVisible();
   await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
-  await page.keyboard.press('Space');
-  await expect(pregame(page)).toBeHidden();
-  await expect
-    .poll(async () => {
-      await page.keyboard.press('ArrowLeft');
-      return page.evaluate(
-        () => (window as unknown as { audioProbe: { started: number } }).audioProbe.started,
-      );
-    })
-    .toBeGreaterThan(0);
+  await startGame(page);
+  await expectSoundFromKey(page);
   await page.keyboard.press('Space');
   await expect.poll(async () => (await board(page))[19]).toMatch(/^\.*####\.*$/);
   await expect(page.getByText('Champion')).toBeHidden();
@@ -91,8 +75,7 @@ test.describe('in a landscape viewport', () => {
   test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
 
   test('the whole console is visible, upright and playable', async ({ page }) => {
-    await page.goto('./');
-    await expect(pregame(page)).toBeVisible();
+    await openApp(page);
     const box = await page.locator('.console').boundingBox();
     expect(box).not.toBeNull();
     if (!box) return;

@@ -6,7 +6,8 @@ import {
   seedDocument,
 } from '../../scripts/firestore_emulator.mjs';
 import { expect, newPlayer, test } from './fixtures';
-import { board, figure, pregame } from './lcd';
+import { figure } from './lcd';
+import { clearOneRow, everyPieceAnI, openApp, startGame } from './steps';
 
 // One emulator for the whole file: the cases change its data and rules in turn.
 test.describe.configure({ mode: 'serial' });
@@ -34,22 +35,35 @@ const champion = (score: string, countryName = 'Japan', countryCode = 'JP'): Fie
   dt: '01/02/2025 9:05:03 AM',
 });
 
-/** An unauthenticated write, as the app makes it, with the answer's status. */
-async function write(path: string, fields: Record<string, unknown>, method = 'PATCH') {
-  const body = {
+/** A document's body: numbers as integers, anything else as text. */
+const documentBody = (fields: Record<string, unknown>) =>
+  JSON.stringify({
     fields: Object.fromEntries(
       Object.entries(fields).map(([key, value]) => [
         key,
         typeof value === 'number' ? { integerValue: String(value) } : { stringValue: value },
       ]),
     ),
-  };
+  });
+
+/** An unauthenticated write, as the app makes it, with the answer's status. */
+async function write(path: string, fields: Record<string, unknown>, method = 'PATCH') {
   const response = await fetch(`${documentsUrl(host)}/${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
-    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+    body: method === 'DELETE' ? undefined : documentBody(fields),
   });
   return response.status;
+}
+
+/** A write past the rules, for records the rules would refuse. */
+async function ownerWrite(path: string, fields: Record<string, unknown>) {
+  const response = await fetch(`${documentsUrl(host)}/${path}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: documentBody(fields),
+  });
+  expect(response.ok).toBe(true);
 }
 
 async function setRules(rules: string) {
@@ -65,43 +79,21 @@ async function shippedRules() {
   return readFile(new URL('../../firestore.rules', import.meta.url), 'utf8');
 }
 
-async function press(page: Page, key: string, times = 1) {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
-
-/** Four I pieces fill the bottom row: 5 points at level 1. */
-async function clearOneRow(page: Page) {
-  // The next I lies in columns 3-6 near the top once the last lock has finished.
-  const settled = () =>
-    expect
-      .poll(async () => (await board(page)).slice(0, 3).includes('...####...'), {
-        intervals: [50],
-      })
-      .toBe(true);
-  await press(page, 'Space');
-  await settled();
-  await press(page, 'ArrowLeft', 3);
-  await press(page, 'Space');
-  await settled();
-  await press(page, 'ArrowRight');
-  await press(page, 'Space');
-  await settled();
-  await press(page, 'ArrowUp');
-  await press(page, 'ArrowRight', 4);
-  await press(page, 'Space');
-  await settled();
-  await press(page, 'ArrowUp');
-  await press(page, 'ArrowRight', 5);
-  await press(page, 'Space');
-  await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
+/** Runs the steps with every read and write refused, then puts the shipped rules back. */
+async function refusingAll(steps: () => Promise<void>) {
+  await setRules(
+    "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
+  );
+  try {
+    await steps();
+  } finally {
+    await setRules(await shippedRules());
+  }
 }
 
 async function openGame(page: Page) {
-  await page.addInitScript(() => {
-    Math.random = () => 0.01;
-  });
-  await page.goto('./');
-  await expect(pregame(page)).toBeVisible();
+  await everyPieceAnI(page);
+  await openApp(page);
 }
 
 const pregameScore = (page: Page) => page.getByRole('region', { name: 'Board' }).getByRole('img');
@@ -126,6 +118,7 @@ test.describe('the champion', () => {
 
     await openGame(page);
     await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+    await startGame(page);
     await clearOneRow(page);
 
     await expect
@@ -150,6 +143,7 @@ test.describe('the champion', () => {
     await seedDocument(host, 'users/1', champion('5'));
     await openGame(page);
     await expect(figure(page, 'Global Score')).toHaveAccessibleName('00005');
+    await startGame(page);
     await clearOneRow(page);
     await page.waitForTimeout(1000);
     expect(await readDocument('users/1')).toEqual(champion('5'));
@@ -165,24 +159,14 @@ test.describe('the champion', () => {
     }
     const results = await Promise.all(
       ['9', '7', '4'].map((score, index) =>
-        pages[index].evaluate(
-          (s) =>
-            (
-              window as unknown as {
-                harness: { updateScore: (...a: string[]) => Promise<string> };
-              }
-            ).harness.updateScore('FI', 'Finland', 'now', s),
-          score,
-        ),
+        pages[index].evaluate((s) => window.harness?.updateScore('FI', 'Finland', 'now', s), score),
       ),
     );
     // The highest always lands; a lower one that lost the race is skipped or refused.
     expect(results[0]).toBe('done');
     expect((await readDocument('users/1'))?.score).toBe('9');
     const again = await pages[1].evaluate(() =>
-      (
-        window as unknown as { harness: { updateScore: (...a: string[]) => Promise<string> } }
-      ).harness.updateScore('SE', 'Sweden', 'later', '9'),
+      window.harness?.updateScore('SE', 'Sweden', 'later', '9'),
     );
     expect(again).toBe('done');
     expect(await readDocument('users/1')).toMatchObject({ score: '9', countryName: 'Finland' });
@@ -195,13 +179,7 @@ test.describe('the champion', () => {
     await openGame(page);
     await expect(pregameScore(page)).toHaveAccessibleName('00000');
     await expect(figure(page, 'Global Score')).toHaveAccessibleName('00000');
-    await fetch(`${documentsUrl(host)}/users/1`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        fields: { id: { stringValue: '1' }, score: { integerValue: '800' } },
-      }),
-    });
+    await ownerWrite('users/1', { id: '1', score: 800 });
     await page.waitForTimeout(800);
     await seedDocument(host, 'users/1', champion('lots'));
     await page.waitForTimeout(800);
@@ -211,23 +189,19 @@ test.describe('the champion', () => {
   });
 
   test('a refused query shows the error texts in place of the champion', async ({ page }) => {
-    await setRules(
-      "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
-    );
-    try {
+    await refusingAll(async () => {
       await openGame(page);
       await expect(page.getByText(/^---- [\s\S]+,$/)).toBeVisible();
       await expect(page.getByText(/^--- [\s\S]+,$/)).toBeVisible();
       await expect(page.getByText('----,', { exact: true })).toBeVisible();
       await expect(page.getByText(/^-- [\s\S]+,$/)).toBeVisible();
-    } finally {
-      await setRules(await shippedRules());
-    }
+    });
   });
 
   test('without the cloud the game starts, plays and keeps its local best', async ({ page }) => {
     await page.context().route(`http://${host}/**`, (route) => route.abort('connectionrefused'));
     await openGame(page);
+    await startGame(page);
     await clearOneRow(page);
     await expect(figure(page, 'High Score')).toHaveAccessibleName('00005');
     await page.reload();
@@ -238,20 +212,12 @@ test.describe('the champion', () => {
 
 test.describe('the score store', () => {
   const open = (page: Page, kind: 'openScores' | 'openChampions') =>
-    page.evaluate(
-      (k) => (window as unknown as { harness: Record<string, () => number> }).harness[k](),
-      kind,
-    );
+    page.evaluate((k) => {
+      if (!window.harness) throw new Error('no score store harness on the page');
+      return window.harness[k]();
+    }, kind);
   const events = (page: Page, stream: number) =>
-    page.evaluate(
-      (s) =>
-        (
-          window as unknown as {
-            harness: { events: (s: number) => { data?: unknown; error?: string }[] };
-          }
-        ).harness.events(s),
-      stream,
-    );
+    page.evaluate((s) => window.harness?.events(s) ?? [], stream);
 
   test('streams every change to independent listeners, and a malformed record as an error', async ({
     page,
@@ -266,11 +232,7 @@ test.describe('the score store', () => {
         .poll(async () => (await events(page, stream)).at(-1))
         .toEqual({ data: [champion('42')] });
     }
-    await fetch(`${documentsUrl(host)}/users/1`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields: { score: { integerValue: '1200' } } }),
-    });
+    await ownerWrite('users/1', { score: 1200 });
     await expect
       .poll(async () => (await events(page, first)).at(-1))
       .toEqual({ error: 'MalformedRecordError: "score" is not text' });
@@ -301,18 +263,13 @@ test.describe('the leaderboard', () => {
   });
 
   test('shows "---" when the query is refused', async ({ page }) => {
-    await setRules(
-      "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
-    );
-    try {
+    await refusingAll(async () => {
       await openGame(page);
       await page.getByRole('button', { name: 'LB' }).click();
       const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
       await expect(dialog.getByText('---', { exact: true })).toBeVisible();
       await expect(dialog.getByRole('listitem')).toHaveCount(0);
-    } finally {
-      await setRules(await shippedRules());
-    }
+    });
   });
 });
 

@@ -2,27 +2,25 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import { board, figure, pausedIcon, pregame, tap, touchHold } from './lcd';
+import { everyPieceAnI, openApp, press, startGame } from './steps';
 
-/** Every piece an I, and a count of the page's requests for full screen. */
-async function preparePage(page: Page) {
+/** Every piece an I, a count of the page's requests for full screen, and the pre-game view. */
+async function openProbed(page: Page) {
+  await everyPieceAnI(page);
   await page.addInitScript(() => {
-    Math.random = () => 0.01;
     const probe = { fullScreenRequests: 0 };
-    (window as unknown as { fullScreenProbe: typeof probe }).fullScreenProbe = probe;
+    window.fullScreenProbe = probe;
     const request = Element.prototype.requestFullscreen;
     Element.prototype.requestFullscreen = function (this: Element, options) {
       probe.fullScreenRequests++;
       return request.call(this, options);
     };
   });
+  await openApp(page);
 }
 
 const fullScreenRequests = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { fullScreenProbe: { fullScreenRequests: number } }).fullScreenProbe
-        .fullScreenRequests,
-  );
+  page.evaluate(() => window.fullScreenProbe?.fullScreenRequests);
 
 /** The distinct colours of an element's pixels: nearest sampling keeps only the sheet's own. */
 async function colours(element: Locator): Promise<number> {
@@ -44,9 +42,7 @@ test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
   test.beforeEach(async ({ page }) => {
-    await preparePage(page);
-    await page.goto('./');
-    await expect(pregame(page)).toBeVisible();
+    await openProbed(page);
   });
 
   test('a tap and then a hold leave nothing repeating: a later short hold acts once', async ({
@@ -63,7 +59,7 @@ test.describe('on a phone', () => {
     await page.waitForTimeout(500);
     await expect(level).toHaveAccessibleName(String(afterHold).padStart(5, '0'));
     // Back to level 1 by keyboard, then a short hold must act exactly once.
-    for (let i = 1; i < afterHold; i++) await page.keyboard.press('ArrowLeft');
+    await press(page, 'ArrowLeft', afterHold - 1);
     await expect(level).toHaveAccessibleName('00001');
     await touchHold(page, cdp, 'Right', 200);
     await page.waitForTimeout(400);
@@ -80,8 +76,7 @@ test.describe('on a phone', () => {
   test('with the leaderboard open no game key reaches the game, and focus comes back', async ({
     page,
   }) => {
-    await page.keyboard.press('Space');
-    await expect(pregame(page)).toBeHidden();
+    await startGame(page);
     await tap(page, 'LB');
     const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
     await expect(dialog).toBeVisible();
@@ -155,11 +150,8 @@ test.describe('on tablets and desktops', () => {
       test('the console is whole, in a phone’s proportions, sharp and clear of its buttons', async ({
         page,
       }) => {
-        await preparePage(page);
-        await page.goto('./');
-        await expect(pregame(page)).toBeVisible();
-        await page.keyboard.press('Space');
-        await expect(pregame(page)).toBeHidden();
+        await openProbed(page);
+        await startGame(page);
 
         const console_ = await box(page.locator('.console'));
         expect(console_.x).toBeGreaterThanOrEqual(0);
@@ -186,9 +178,7 @@ test.describe('on tablets and desktops', () => {
 
       test('neither a key nor a click enters full screen', async ({ page }) => {
         test.skip(touch, 'a touch device may ask on its first tap');
-        await preparePage(page);
-        await page.goto('./');
-        await expect(pregame(page)).toBeVisible();
+        await openProbed(page);
         await page.keyboard.press('ArrowRight');
         await page.getByRole('button', { name: 'Left', exact: true }).click();
         await page.getByRole('button', { name: 'DROP', exact: true }).click();
@@ -234,8 +224,7 @@ test.describe('on a 320 × 568 phone', () => {
       });
 
       test('no label of the console is cut', async ({ page }) => {
-        await page.goto('./');
-        await expect(pregame(page)).toBeVisible();
+        await openApp(page);
         await page.evaluate(() => document.fonts.ready);
         const cut = await page.evaluate(() => {
           const panel = document.querySelector('.status-panel')?.getBoundingClientRect();

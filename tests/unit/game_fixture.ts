@@ -1,9 +1,54 @@
 // A GameControl wired to recording collaborators, for tests under fake timers.
 
 import { vi } from 'vitest';
-import { Block, type BlockType, blockTypes } from '../../src/gamer/block';
-import { GameControl, type GameHaptics, type GameSound } from '../../src/gamer/gamer';
-import type { BoxKey, BoxValues, SettingsBox } from '../../src/utils/app_storage';
+import { Block, type BlockType, type Board, blockTypes } from '../../src/gamer/block';
+import { parseBoard } from '../../src/gamer/board';
+import { GameControl, type GameControlDeps } from '../../src/gamer/gamer';
+import type { BoxKey, BoxValues, GameHaptics, GameSound, SettingsBox } from '../../src/gamer/ports';
+
+/**
+ * The controller with a window on its private state: tests set up a board in text and read the
+ * falling piece, without reaching into its fields.
+ */
+export class TestGame extends GameControl {
+  constructor(deps: GameControlDeps) {
+    super(deps);
+  }
+
+  /** The falling piece, or nothing between pieces. */
+  get piece(): Block | undefined {
+    return this._current;
+  }
+
+  /** The settled bricks, without the falling piece or the animations. */
+  get settled(): Board {
+    return this._data;
+  }
+
+  get phase() {
+    return this._states;
+  }
+
+  get level() {
+    return this._level;
+  }
+
+  /** Replaces the bottom rows of the board with `rows` ('#' a brick, '.' empty). */
+  fillBottom(rows: readonly string[]): void {
+    const board = parseBoard(rows);
+    const start = board.length - rows.length;
+    for (let row = start; row < board.length; row++) this._data[row] = board[row];
+  }
+
+  setBrick(column: number, row: number): void {
+    this._data[row][column] = 1;
+  }
+
+  setScore({ points, cleared }: { points?: number; cleared?: number }): void {
+    if (points !== undefined) this._points = points;
+    if (cleared !== undefined) this._cleared = cleared;
+  }
+}
 
 export class RecordingSound implements GameSound {
   mute = false;
@@ -55,7 +100,7 @@ export function makeGame(
       uploads.push(args);
     }),
   };
-  const game = new GameControl({
+  const game = new TestGame({
     sound,
     box,
     scoreStore,
@@ -69,11 +114,8 @@ export function makeGame(
 }
 
 /** Board rows written as strings of '#' (brick) and '.' (empty), bottom rows last. */
-export function fillBottom(game: GameControl, rows: readonly string[]): void {
-  const start = game._data.length - rows.length;
-  rows.forEach((text, offset) => {
-    game._data[start + offset] = [...text].map((c) => (c === '#' ? 1 : 0));
-  });
+export function fillBottom(game: TestGame, rows: readonly string[]): void {
+  game.fillBottom(rows);
 }
 
 export function rowText(row: readonly number[]): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockType } from '../../src/gamer/block';
 import { fallIntervals, type GameControl, GameStates } from '../../src/gamer/gamer';
-import { fillBottom, makeGame, rowText } from './game_fixture';
+import { fillBottom, makeGame, rowText, type TestGame } from './game_fixture';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -14,10 +14,10 @@ afterEach(() => {
 });
 
 /** An upright I over column 4, ready to be dropped into a one-column well. */
-function uprightI(game: GameControl) {
+function uprightI(game: TestGame) {
   game.pauseOrResume();
   game.rotate();
-  expect(game._current?.xy).toEqual([4, -1]);
+  expect(game.piece?.xy).toEqual([4, -1]);
 }
 
 describe('the state machine', () => {
@@ -30,7 +30,7 @@ describe('the state machine', () => {
     expect(game.snapshot.next.type).toBe(BlockType.S);
     start(game);
     expect(game.snapshot.states).toBe(GameStates.running);
-    expect(game._current?.type).toBe(BlockType.S);
+    expect(game.piece?.type).toBe(BlockType.S);
     expect(game.snapshot.next.type).toBe(BlockType.T);
   });
 
@@ -57,29 +57,29 @@ describe('the state machine', () => {
     game.pauseOrResume();
     await advance(500);
     game.pause();
-    const piece = game._current;
+    const piece = game.piece;
     await advance(2000);
-    expect(game._current).toBe(piece);
+    expect(game.piece).toBe(piece);
     resume(game);
     expect(game.snapshot.states).toBe(GameStates.running);
-    expect(game._current).toBe(piece);
+    expect(game.piece).toBe(piece);
     await advance(799);
-    expect(game._current?.xy).toEqual([4, -1]);
+    expect(game.piece?.xy).toEqual([4, -1]);
     await advance(1);
-    expect(game._current?.xy).toEqual([4, 0]);
+    expect(game.piece?.xy).toEqual([4, 0]);
   });
 
   it('locks a piece that finds no room below into mixing, then starts the next piece', async () => {
     const { game } = makeGame({ kinds: [BlockType.O, BlockType.T, BlockType.I] });
     game.pauseOrResume();
     for (let i = 0; i < 19; i++) game.down();
-    expect(game._current?.xy).toEqual([4, 18]);
+    expect(game.piece?.xy).toEqual([4, 18]);
     game.down();
     expect(game.snapshot.states).toBe(GameStates.mixing);
     await advance(200);
     expect(game.snapshot.states).toBe(GameStates.running);
-    expect(game._current?.type).toBe(BlockType.T);
-    expect(rowText(game._data[19])).toBe('....11....');
+    expect(game.piece?.type).toBe(BlockType.T);
+    expect(rowText(game.settled[19])).toBe('....11....');
   });
 
   it('ends the game when a lock leaves a brick in row 0', async () => {
@@ -102,9 +102,9 @@ describe('the state machine', () => {
     game.down(); // the lying I moves to row 1
     game.down(); // no room: it locks there
     await advance(200);
-    expect(game._data.slice(0, 2).map(rowText)).toEqual(['..........', '...1111...']);
+    expect(game.settled.slice(0, 2).map(rowText)).toEqual(['..........', '...1111...']);
     expect(game.snapshot.states).toBe(GameStates.running);
-    expect([game._current?.type, game.snapshot.next.type]).toEqual([BlockType.T, BlockType.L]);
+    expect([game.piece?.type, game.snapshot.next.type]).toEqual([BlockType.T, BlockType.L]);
     expect(sound.played).not.toContain('start');
   });
 
@@ -112,7 +112,7 @@ describe('the state machine', () => {
     const { game, sound } = makeGame();
     game.pauseOrResume();
     game.pause();
-    const piece = game._current;
+    const piece = game.piece;
     for (const move of [
       () => game.right(),
       () => game.left(),
@@ -121,7 +121,7 @@ describe('the state machine', () => {
     ]) {
       move();
     }
-    expect(game._current).toBe(piece);
+    expect(game.piece).toBe(piece);
     game.reset();
     expect(game.snapshot.states).toBe(GameStates.reset);
     game.reset();
@@ -166,11 +166,11 @@ describe('gravity and moves', () => {
       for (let i = 1; i < level; i++) game.right();
       game.pauseOrResume();
       await advance(period - 1);
-      expect(game._current?.xy).toEqual([4, -1]);
+      expect(game.piece?.xy).toEqual([4, -1]);
       await advance(1);
-      expect(game._current?.xy).toEqual([4, 0]);
+      expect(game.piece?.xy).toEqual([4, 0]);
       await advance(period);
-      expect(game._current?.xy).toEqual([4, 1]);
+      expect(game.piece?.xy).toEqual([4, 1]);
       expect(sound.played).toEqual([]);
     },
   );
@@ -183,7 +183,7 @@ describe('gravity and moves', () => {
     game.down();
     expect(sound.played).toEqual(['move', 'rotate', 'move']);
     for (let i = 0; i < 6; i++) game.right();
-    expect(game._current?.xy[0]).toBe(8);
+    expect(game.piece?.xy[0]).toBe(8);
     sound.played.length = 0;
     game.right();
     expect(sound.played).toEqual([]);
@@ -194,11 +194,11 @@ describe('gravity and moves', () => {
     game.pauseOrResume();
     game.rotate(); // upright at column 4
     for (let i = 0; i < 5; i++) game.right();
-    expect(game._current?.xy[0]).toBe(9);
+    expect(game.piece?.xy[0]).toBe(9);
     sound.played.length = 0;
-    const before = game._current;
+    const before = game.piece;
     game.rotate();
-    expect(game._current).toBe(before);
+    expect(game.piece).toBe(before);
     expect(sound.played).toEqual([]);
   });
 });
@@ -209,7 +209,7 @@ describe('hard drop', () => {
     game.pauseOrResume();
     void game.drop();
     expect(game.snapshot.states).toBe(GameStates.drop);
-    expect(game._current?.xy).toEqual([4, 18]);
+    expect(game.piece?.xy).toEqual([4, 18]);
     expect(rowText(game.snapshot.data[19])).toBe('....11....');
     await advance(99);
     expect(game.snapshot.states).toBe(GameStates.drop);
@@ -222,16 +222,16 @@ describe('hard drop', () => {
     await advance(1);
     expect(game.snapshot.states).toBe(GameStates.running);
     expect(rowText(game.snapshot.data[19])).toBe('....11....');
-    expect(game._current?.type).toBe(BlockType.J);
+    expect(game.piece?.type).toBe(BlockType.J);
   });
 
   it('still enters drop and locks a piece that cannot move down at all', async () => {
     const { game } = makeGame({ kinds: [BlockType.O] });
     fillBottom(game, Array(19).fill('#.#.#.#.#.'));
-    game._data[1][4] = 1;
+    game.setBrick(4, 1);
     game.pauseOrResume();
     void game.drop();
-    expect([game.snapshot.states, game._current?.xy]).toEqual([GameStates.drop, [4, -1]]);
+    expect([game.snapshot.states, game.piece?.xy]).toEqual([GameStates.drop, [4, -1]]);
     await advance(100);
     expect(game.snapshot.states).toBe(GameStates.mixing);
   });
@@ -280,28 +280,28 @@ describe('clearing rows and scoring', () => {
     void game.drop();
     await advance(600);
     expect(game.snapshot.cleared).toBe(2);
-    expect(game._data.slice(17).map(rowText)).toEqual(['..........', '....1.....', '1...1.....']);
+    expect(game.settled.slice(17).map(rowText)).toEqual(['..........', '....1.....', '1...1.....']);
   });
 
   it('raises the level at the 50th row, after counting that lock at the old level', async () => {
     const { game } = makeGame({ kinds: [BlockType.I, BlockType.O] });
-    game._cleared = 49;
+    game.setScore({ cleared: 49 });
     fillBottom(game, ['###....###']);
     game.pauseOrResume();
     void game.drop();
     await advance(600);
     expect(game.snapshot).toMatchObject({ points: 5, cleared: 50, level: 2 });
-    expect(game._current?.type).toBe(BlockType.O);
+    expect(game.piece?.type).toBe(BlockType.O);
     await advance(649);
-    expect(game._current?.xy).toEqual([4, -1]);
+    expect(game.piece?.xy).toEqual([4, -1]);
     await advance(1);
-    expect(game._current?.xy).toEqual([4, 0]);
+    expect(game.piece?.xy).toEqual([4, 0]);
   });
 
   it('never raises the level past 6 nor lowers a high starting level', async () => {
     const { game } = makeGame({ kinds: [BlockType.I] });
     for (let i = 0; i < 5; i++) game.right();
-    game._cleared = 400;
+    game.setScore({ cleared: 400 });
     fillBottom(game, ['###....###']);
     game.pauseOrResume();
     void game.drop();
@@ -319,7 +319,7 @@ describe('clearing rows and scoring', () => {
 });
 
 describe('best scores', () => {
-  async function clearOneRow(game: GameControl) {
+  async function clearOneRow(game: TestGame) {
     fillBottom(game, ['###....###']);
     if (game.snapshot.states === GameStates.none) game.pauseOrResume();
     void game.drop();
@@ -381,8 +381,7 @@ describe('the reset animation', () => {
   it('fills rows from the bottom over 1 s, empties them from the top over 1 s, then shows the pre-game screen', async () => {
     const { game, sound } = makeGame({ kinds: [BlockType.O] });
     game.pauseOrResume();
-    game._points = 40;
-    game._cleared = 8;
+    game.setScore({ points: 40, cleared: 8 });
     game.reset();
     expect(sound.played).toEqual(['start']);
     const filled = () => game.snapshot.data.map((row) => row.every((c) => c === 1));
@@ -410,7 +409,7 @@ describe('the reset animation', () => {
     await advance(2000);
     expect([game.snapshot.states, game.snapshot.next.type]).toEqual([GameStates.none, BlockType.S]);
     game.pauseOrResume();
-    expect([game._current?.type, game.snapshot.next.type]).toEqual([BlockType.S, BlockType.Z]);
+    expect([game.piece?.type, game.snapshot.next.type]).toEqual([BlockType.S, BlockType.Z]);
   });
 
   it('waits for a lock in progress, so rows it fills are never counted as cleared', async () => {

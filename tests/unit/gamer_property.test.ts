@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { BOARD_COLUMNS, BOARD_ROWS } from '../../src/gamer/block';
-import { type GameControl, GameStates } from '../../src/gamer/gamer';
-import { makeGame } from './game_fixture';
+import { GameStates } from '../../src/gamer/gamer';
+import { makeGame, type TestGame } from './game_fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,17 +54,17 @@ const pieceApart = new Set([
   GameStates.none,
 ]);
 
-function checkInvariants(game: GameControl) {
-  for (const row of game._data) for (const cell of row) expect([0, 1]).toContain(cell);
-  expect(game._level).toBeGreaterThanOrEqual(1);
-  expect(game._level).toBeLessThanOrEqual(6);
-  const piece = game._current;
-  if (!piece || !pieceApart.has(game._states)) return;
+function checkInvariants(game: TestGame) {
+  for (const row of game.settled) for (const cell of row) expect([0, 1]).toContain(cell);
+  expect(game.level).toBeGreaterThanOrEqual(1);
+  expect(game.level).toBeLessThanOrEqual(6);
+  const piece = game.piece;
+  if (!piece || !pieceApart.has(game.phase)) return;
   const [x, y] = piece.xy;
   expect(x).toBeGreaterThanOrEqual(0);
   expect(x + piece.width).toBeLessThanOrEqual(BOARD_COLUMNS);
   expect(y + piece.height).toBeLessThanOrEqual(BOARD_ROWS);
-  expect(piece.isValidInMatrix(game._data)).toBe(true);
+  expect(piece.isValidInMatrix(game.settled)).toBe(true);
 }
 
 it('keeps the board, the piece, the score and the level consistent under any input', async () => {
@@ -82,7 +82,7 @@ it('keeps the board, the piece, the score and the level consistent under any inp
         const { game } = makeGame({ random });
         let resetSeen = false;
         game.subscribe(() => {
-          if (game._states === GameStates.reset) resetSeen = true;
+          if (game.phase === GameStates.reset) resetSeen = true;
         });
         let points = 0;
         let cleared = 0;
@@ -99,7 +99,7 @@ it('keeps the board, the piece, the score and the level consistent under any inp
             expect(resetSeen).toBe(true);
             expect([snapshot.points, snapshot.cleared]).toEqual([0, 0]);
           }
-          if (game._states !== GameStates.reset) resetSeen = false;
+          if (game.phase !== GameStates.reset) resetSeen = false;
           points = snapshot.points;
           cleared = snapshot.cleared;
         }

@@ -1,26 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { GameControl } from '../../src/gamer/gamer';
-import { keyAction } from '../../src/gamer/keyboard';
-
-const operations = [
-  'rotate',
-  'down',
-  'left',
-  'right',
-  'drop',
-  'pauseOrResume',
-  'soundSwitch',
-  'reset',
-] as const;
+import { type KeyGame, keyAction } from '../../src/gamer/view/keyboard';
 
 /** The operations a key runs on a game that only records calls. */
 function operationsOf(key: string): string[] | undefined {
   const action = keyAction(key);
   if (!action) return undefined;
   const called: string[] = [];
-  const game = Object.fromEntries(
-    operations.map((name) => [name, () => called.push(name)]),
-  ) as unknown as GameControl;
+  const record = (name: string) => () => {
+    called.push(name);
+  };
+  const game: KeyGame = {
+    rotate: record('rotate'),
+    down: record('down'),
+    left: record('left'),
+    right: record('right'),
+    drop: async () => record('drop')(),
+    pauseOrResume: record('pauseOrResume'),
+    soundSwitch: record('soundSwitch'),
+    reset: record('reset'),
+  };
   action(game);
   return called;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNativeAds, createNativeConsent } from '../../src/utils/admob_service/native_admob';
 import { ConsentStatus } from '../../src/utils/my_gdpr_consent/consent_sdk';
+import { createNativeAds, createNativeConsent } from '../../src/utils/platform/native_admob';
 import { createStoreUpdates } from '../../src/utils/platform/native_updates';
 
 /** The plugin's surface, with events the test can fire. */

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/firebase_options';
+import { championOf } from '../../src/panel/use_champion';
 import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
 import { getDateTime } from '../../src/utils/current_date_time';
 import { championRow } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
-import { championOf } from '../../src/utils/firebase_service/use_read_score';
 
 describe('ScoreModel', () => {
   it('reads missing keys as their defaults and writes five text fields in order', () => {
@@ -90,7 +90,7 @@ describe('CountryModel', () => {
 
 describe('CountryService', () => {
   const answer = (body: string, status = 200) =>
-    vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch;
+    vi.fn(async (_url: URL, _init: { signal: AbortSignal }) => new Response(body, { status }));
 
   it('asks the endpoint for /json and keeps its two keys', async () => {
     const fetch = answer('{"country":"Japan","countryCode":"JP"}');
@@ -107,16 +107,16 @@ describe('CountryService', () => {
     expect(
       await getCountryDetail({ endpoint: 'https://geo.example', fetch: answer('[1]') }),
     ).toBeUndefined();
-    const offline = vi.fn(async () => {
+    const offline = async (): Promise<Response> => {
       throw new TypeError('Failed to fetch');
-    }) as unknown as typeof fetch;
+    };
     expect(
       await getCountryDetail({ endpoint: 'https://geo.example', fetch: offline }),
     ).toBeUndefined();
-    const hung = ((_: unknown, init?: RequestInit) =>
-      new Promise((_, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-      )) as typeof fetch;
+    const hung = (_: URL, init: { signal: AbortSignal }) =>
+      new Promise<Response>((_, reject) =>
+        init.signal.addEventListener('abort', () => reject(init.signal.reason)),
+      );
     expect(
       await getCountryDetail({ endpoint: 'https://geo.example', fetch: hung, timeLimitMs: 20 }),
     ).toBeUndefined();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type SoundPool, SoundState, soundClips } from '../../src/material/sound_state';
+import type { SoundPool } from '../../src/gamer/ports';
+import { SoundState, soundClips } from '../../src/material/sound_state';
 
 function setUpSound(failing: readonly string[] = []) {
   const played: number[] = [];

@@ -66,10 +66,3 @@ export function adUnitsFrom(env: Readonly<Record<string, string | undefined>>): 
     interstitial: check('VITE_ADMOB_INTERSTITIAL_ID'),
   };
 }
-
-let units: AdUnits | undefined;
-
-export function adUnits(): AdUnits {
-  units ??= adUnitsFrom(import.meta.env);
-  return units;
-}

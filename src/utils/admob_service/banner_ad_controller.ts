@@ -1,7 +1,6 @@
 import type { Controller } from '../controller_registry';
 import { Observable } from '../controller_registry';
-import { getPlatform } from '../platform/platform';
-import { type AdsSdk, adUnits, BANNER_SIZE, type BannerAd } from './ads_sdk';
+import { type AdsSdk, BANNER_SIZE, type BannerAd } from './ads_sdk';
 
 /** Loads the banner above the screen and tells the page whether it can be shown. */
 export class BannerAdController implements Controller {
@@ -9,8 +8,8 @@ export class BannerAdController implements Controller {
   readonly isBannerAdLoaded = new Observable(false);
 
   constructor(
-    private readonly sdk: AdsSdk = getPlatform().ads,
-    private readonly unitId: string = adUnits().banner,
+    private readonly sdk: AdsSdk,
+    private readonly unitId: string,
   ) {}
 
   onInit(): void {

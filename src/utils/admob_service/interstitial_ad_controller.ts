@@ -1,6 +1,5 @@
 import type { Controller } from '../controller_registry';
-import { getPlatform } from '../platform/platform';
-import { type AdsSdk, adUnits, type InterstitialAd } from './ads_sdk';
+import type { AdsSdk, InterstitialAd } from './ads_sdk';
 
 /** Loads one interstitial while a game runs and shows it once when the game is over. */
 export class InterstitialAdController implements Controller {
@@ -8,8 +7,8 @@ export class InterstitialAdController implements Controller {
   isInterstitialAdLoaded = false;
 
   constructor(
-    private readonly sdk: AdsSdk = getPlatform().ads,
-    private readonly unitId: string = adUnits().interstitial,
+    private readonly sdk: AdsSdk,
+    private readonly unitId: string,
   ) {}
 
   initInterstitialAd(): void {

@@ -4,10 +4,16 @@ import { type CountryModel, countryModelFromJson } from './country_model';
 
 const TIME_LIMIT_MS = 10_000;
 
+/** The HTTP client of the look-up: a GET whose body is read as text, whatever its status. */
+export type HttpFetch = (
+  url: URL,
+  init: { signal: AbortSignal },
+) => Promise<{ text(): Promise<string> }>;
+
 export interface CountryServiceOptions {
   /** Base address of the geolocation service; empty means no look-up. */
-  endpoint?: string;
-  fetch?: typeof fetch;
+  endpoint: string;
+  fetch: HttpFetch;
   timeLimitMs?: number;
 }
 
@@ -16,11 +22,10 @@ function isLoopback(address: URL): boolean {
 }
 
 export async function getCountryDetail(
-  options: CountryServiceOptions = {},
+  options: CountryServiceOptions,
 ): Promise<CountryModel | undefined> {
-  const endpoint = options.endpoint ?? import.meta.env.VITE_GEO_ENDPOINT ?? '';
+  const { endpoint, fetch: doFetch } = options;
   if (!endpoint) return undefined;
-  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   try {
     const address = new URL('/json', endpoint);
     // Plain HTTP would leak the request and is blocked as mixed content on an HTTPS page.

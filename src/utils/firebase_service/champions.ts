@@ -1,7 +1,6 @@
 // The past champions listed by the leaderboard; the collection is maintained outside the app.
 
-import { getDb } from './cloud';
-import { listen } from './firebase_db_controller';
+import type { CloudStore } from './cloud_store';
 
 export const CHAMPIONS = 'champions';
 const MISSING = '---';
@@ -30,10 +29,16 @@ export function championRow(data: Record<string, unknown>): ChampionRow {
   };
 }
 
-/** Opens a live query of the whole "champions" collection; returns the call that closes it. */
-export function readChampions(
-  onData: ChampionsListener,
-  onError: (error: unknown) => void,
-): () => void {
-  return listen(getDb(), CHAMPIONS, (docs) => docs.map(championRow), onData, onError);
+/** The live list of past champions. */
+export class ChampionsFeed {
+  constructor(private readonly store: CloudStore) {}
+
+  /** Opens a live query of the whole "champions" collection; returns the call that closes it. */
+  readChampions(onData: ChampionsListener, onError: (error: unknown) => void): () => void {
+    return this.store.watchCollection(
+      CHAMPIONS,
+      (documents) => onData(documents.map(championRow)),
+      onError,
+    );
+  }
 }

@@ -1,6 +1,5 @@
 import type { AdsSdk } from '../admob_service/ads_sdk';
 import type { Controller } from '../controller_registry';
-import { getPlatform } from '../platform/platform';
 import { type ConsentSdk, ConsentStatus, type FormError } from './consent_sdk';
 
 /** The consent flow of one launch: update, then the form for as long as consent is required. */
@@ -52,7 +51,7 @@ export class InitializationHelper {
 export class GdprController implements Controller {
   readonly _initializationHelper: InitializationHelper;
 
-  constructor(consent: ConsentSdk = getPlatform().consent, ads: AdsSdk = getPlatform().ads) {
+  constructor(consent: ConsentSdk, ads: AdsSdk) {
     this._initializationHelper = new InitializationHelper(consent, ads);
   }
 

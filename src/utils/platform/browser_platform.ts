@@ -1,29 +1,37 @@
 // The platform as a web browser (also the installed web app).
 
-import type { AppLifecycleState } from '../../gamer/gamer';
-import { HouseAdsSdk, HouseConsentSdk } from '../admob_service/house_ads';
-import type { KeyValueStorage } from '../app_storage';
-import { initializeCloud } from '../firebase_service/cloud';
+import type { AppLifecycleState } from '../../gamer/ports';
+import { type KeyValueStorage, storageKey } from '../app_storage';
+import { type CloudSettings, createFirestore } from './firestore';
+import { HouseAdsSdk, HouseConsentSdk, houseAdsSettings } from './house_ads';
 import type { Platform } from './platform';
 import { serviceWorkerUpdates } from './service_worker_updates';
 import { WebAudioPool } from './web_audio_pool';
 
-const STORAGE_PREFIX = 'pilvan.';
-
-/** localStorage when the browser lets us have it; otherwise the box lives in memory. */
+/** localStorage when the browser lets us have it; otherwise values live in memory. */
 export const browserStorage: KeyValueStorage = {
-  async readAll(keys) {
+  async readAll(names) {
     const values = new Map<string, string>();
-    for (const key of keys) {
-      const text = window.localStorage.getItem(STORAGE_PREFIX + key);
-      if (text !== null) values.set(key, text);
+    for (const name of names) {
+      const text = window.localStorage.getItem(storageKey(name));
+      if (text !== null) values.set(name, text);
     }
     return values;
   },
-  write(key, text) {
-    window.localStorage.setItem(STORAGE_PREFIX + key, text);
+  write(name, text) {
+    try {
+      window.localStorage.setItem(storageKey(name), text);
+    } catch {
+      // Quota or a disabled store: kept for this run only.
+    }
   },
 };
+
+export interface BrowserSettings {
+  cloud: CloudSettings;
+  /** The house ads' developer settings (VITE_HOUSE_ADS, JSON). */
+  houseAds?: string;
+}
 
 /** A refusal (plain tab, no gesture, unsupported) still counts as done: the game must start. */
 async function attempt(action: () => Promise<unknown> | undefined): Promise<void> {
@@ -68,8 +76,12 @@ function fullScreenOnFirstTouch(event: PointerEvent): void {
   void requestFullScreen().then(lockPortrait);
 }
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(settings: BrowserSettings): Platform {
+  const firestore = createFirestore(settings.cloud);
+  const storage = browserStorage;
+  const houseSettings = houseAdsSettings(storage, settings.houseAds);
   return {
+    kind: 'web',
     binding: {
       ensureInitialized: () =>
         document.readyState === 'loading'
@@ -78,9 +90,10 @@ export function createBrowserPlatform(): Platform {
             )
           : Promise.resolve(),
     },
-    cloud: { initializeApp: async () => initializeCloud() },
-    ads: new HouseAdsSdk(),
-    consent: new HouseConsentSdk(),
+    cloud: { initializeApp: firestore.initializeApp },
+    cloudStore: firestore.store,
+    ads: new HouseAdsSdk(houseSettings),
+    consent: new HouseConsentSdk(houseSettings, storage),
     updates: serviceWorkerUpdates,
     orientation: { lockPortrait: lockPortrait },
     systemBars: {
@@ -91,7 +104,8 @@ export function createBrowserPlatform(): Platform {
         }
       },
     },
-    storage: browserStorage,
+    storage,
+    http: (url, init) => fetch(url, init),
     // Feature-detected: most desktop browsers and iOS Safari have no vibration.
     haptics: {
       drop: () => void navigator.vibrate?.(15),

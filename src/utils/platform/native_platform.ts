@@ -9,27 +9,24 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
-import { setRuntimePlatform } from '../../firebase_options';
-import { createNativeAds, createNativeConsent } from '../admob_service/native_admob';
-import type { KeyValueStorage } from '../app_storage';
-import { createBrowserPlatform } from './browser_platform';
+import { type KeyValueStorage, storageKey } from '../app_storage';
+import { type BrowserSettings, createBrowserPlatform } from './browser_platform';
+import { createNativeAds, createNativeConsent } from './native_admob';
 import { createStoreUpdates } from './native_updates';
 import type { Platform } from './platform';
 
-const PREFIX = 'pilvan.';
-
-/** The settings box in the native preferences, which the system never clears like web storage. */
+/** Everything stored, in the native preferences, which the system never clears like web storage. */
 const preferencesStorage: KeyValueStorage = {
-  async readAll(keys) {
+  async readAll(names) {
     const values = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key: PREFIX + key });
-      if (value !== null) values.set(key, value);
+    for (const name of names) {
+      const { value } = await Preferences.get({ key: storageKey(name) });
+      if (value !== null) values.set(name, value);
     }
     return values;
   },
-  write(key, text) {
-    void Preferences.set({ key: PREFIX + key, value: text }).catch(() => {});
+  write(name, text) {
+    void Preferences.set({ key: storageKey(name), value: text }).catch(() => {});
   },
 };
 
@@ -39,11 +36,11 @@ function bannerTopMargin(): number {
   return slot ? Math.round(slot.getBoundingClientRect().top + 7) : 7;
 }
 
-export function createNativePlatform(): Platform {
-  setRuntimePlatform(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
-  const web = createBrowserPlatform();
+export function createNativePlatform(settings: BrowserSettings): Platform {
+  const web = createBrowserPlatform(settings);
   return {
     ...web,
+    kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
     systemBars: { hide: () => StatusBar.hide() },
     storage: preferencesStorage,

@@ -1,7 +1,7 @@
 // On the Android and iOS wraps the newer version is the app store's.
 
 import type { AppUpdatePlugin } from '@capawesome/capacitor-app-update';
-import type { UpdateSource } from './platform';
+import type { UpdateSource } from '../app_updates';
 
 const UPDATE_AVAILABLE = 2;
 

@@ -1,9 +1,13 @@
-// Every platform service the game relies on, behind one small interface each.
+// Every platform service the game relies on, behind one small interface each. The start-up
+// builds one platform (the browser's, or the native wraps'), and the composition root hands
+// its services to the rest of the app.
 
-import type { AppLifecycleState, GameHaptics } from '../../gamer/gamer';
-import type { SoundPool } from '../../material/sound_state';
+import type { AppLifecycle, GameHaptics, SoundPool } from '../../gamer/ports';
 import type { AdsSdk } from '../admob_service/ads_sdk';
 import type { KeyValueStorage } from '../app_storage';
+import type { UpdateSource } from '../app_updates';
+import type { HttpFetch } from '../country_service/country_service';
+import type { CloudStore } from '../firebase_service/cloud_store';
 import type { ConsentSdk } from '../my_gdpr_consent/consent_sdk';
 
 export interface UiBinding {
@@ -31,24 +35,14 @@ export interface AudioPlatform {
   readAsset(path: string): Promise<ArrayBuffer>;
 }
 
-export interface AppLifecycle {
-  /** Calls back on every change of the app's lifecycle state; returns the unsubscribe. */
-  observe(listener: (state: AppLifecycleState) => void): () => void;
-}
-
-export interface AvailableUpdate {
-  /** Installs the newer version: reloads the web app, or opens the app store. */
-  apply(): void;
-}
-
-export interface UpdateSource {
-  /** Calls back when a newer version of the app is available; returns the unsubscribe. */
-  watch(onUpdate: (update: AvailableUpdate) => void): () => void;
-}
+/** Which cloud options apply: the web's, or a native wrap's. */
+export type PlatformKind = 'web' | 'android' | 'ios';
 
 export interface Platform {
+  kind: PlatformKind;
   binding: UiBinding;
   cloud: CloudApp;
+  cloudStore: CloudStore;
   orientation: OrientationControl;
   systemBars: SystemBars;
   storage: KeyValueStorage;
@@ -58,15 +52,5 @@ export interface Platform {
   audio: AudioPlatform;
   lifecycle: AppLifecycle;
   haptics: GameHaptics;
-}
-
-let current: Platform | undefined;
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function getPlatform(): Platform {
-  if (!current) throw new Error('The platform is set up by start-up before anything uses it.');
-  return current;
+  http: HttpFetch;
 }

@@ -1,6 +1,6 @@
 // A new version of the web app is a new service worker waiting to take over.
 
-import type { AvailableUpdate, UpdateSource } from './platform';
+import type { AvailableUpdate, UpdateSource } from '../app_updates';
 
 export const serviceWorkerUpdates: UpdateSource = {
   watch(onUpdate) {

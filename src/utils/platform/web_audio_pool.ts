@@ -1,6 +1,6 @@
 // A sound pool on the Web Audio API: clips decoded once, each play a cheap buffer source.
 
-import type { SoundPool } from '../../material/sound_state';
+import type { SoundPool } from '../../gamer/ports';
 
 const WARM_UP_LIMIT_MS = 1000;
 

@@ -1,21 +1,29 @@
 // Puts the real score store of the app on a bare page, so tests can drive it in Chromium.
 
-import { readChampions } from '../../../src/utils/firebase_service/champions';
-import { initializeCloud } from '../../../src/utils/firebase_service/cloud';
+import { DefaultFirebaseOptions, isConfigured } from '../../../src/firebase_options';
+import { ChampionsFeed } from '../../../src/utils/firebase_service/champions';
 import { FirebaseDbController } from '../../../src/utils/firebase_service/firebase_db_controller';
+import { createFirestore } from '../../../src/utils/platform/firestore';
+import type { ScoreStoreHarness, StreamEvent } from '../window';
 
-initializeCloud();
-const store = new FirebaseDbController();
-
-type Event = { data?: unknown; error?: string };
+const firestore = createFirestore({
+  options: () => {
+    const options = DefaultFirebaseOptions.currentPlatform;
+    return isConfigured(options) ? options : undefined;
+  },
+  emulatorHost: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+});
+await firestore.initializeApp();
+const store = new FirebaseDbController(firestore.store);
+const champions = new ChampionsFeed(firestore.store);
 
 /** Each stream keeps every event it received, for the test to read. */
-const streams: Event[][] = [];
+const streams: StreamEvent[][] = [];
 
 function record(
   open: (onData: (data: unknown) => void, onError: (e: unknown) => void) => () => void,
 ) {
-  const events: Event[] = [];
+  const events: StreamEvent[] = [];
   streams.push(events);
   open(
     (data) => events.push({ data: JSON.parse(JSON.stringify(data)) }),
@@ -27,16 +35,16 @@ function record(
   return streams.length - 1;
 }
 
-const harness = {
+const harness: ScoreStoreHarness = {
   updateScore: (code: string, name: string, dt: string, score: string) =>
     store.updateScore(code, name, dt, score).then(
       () => 'done',
       (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
     ),
   openScores: () => record((onData, onError) => store.readScore(onData, onError)),
-  openChampions: () => record((onData, onError) => readChampions(onData, onError)),
+  openChampions: () => record((onData, onError) => champions.readChampions(onData, onError)),
   events: (stream: number) => streams[stream],
 };
 
-(window as unknown as { harness: typeof harness }).harness = harness;
+window.harness = harness;
 document.body.dataset.ready = 'true';

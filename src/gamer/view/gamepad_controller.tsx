@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
-import { isModalOpen } from '../panel/modal';
+import { isModalOpen } from '../../utils/modal';
+import { GamepadInput } from '../gamepad';
 import { useGameControl } from './game';
-import { GamepadInput } from './gamepad';
 
 /** A permissions policy may forbid pads to the page; it then simply has none. */
 function readPads(): readonly (Gamepad | null)[] {

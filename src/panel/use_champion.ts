@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
-import type { FirebaseDbController } from './firebase_db_controller';
-import { MalformedRecordError, parseScore, type ScoreModel } from './score_model';
+import type { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
+import {
+  MalformedRecordError,
+  parseScore,
+  type ScoreModel,
+} from '../utils/firebase_service/score_model';
 
 export type ScoreStreamState =
   | { kind: 'waiting' }

@@ -1,9 +1,15 @@
 import { type ReactNode, useEffect } from 'react';
-import { isModalOpen } from '../panel/modal';
+import { isModalOpen } from '../../utils/modal';
+import type { GameControl } from '../gamer';
 import { useGameControl } from './game';
-import type { GameControl } from './gamer';
 
-type GameAction = (game: GameControl) => void;
+/** The operations a key can run. */
+export type KeyGame = Pick<
+  GameControl,
+  'rotate' | 'down' | 'left' | 'right' | 'drop' | 'pauseOrResume' | 'soundSwitch' | 'reset'
+>;
+
+type GameAction = (game: KeyGame) => void;
 
 const keyTable: readonly [key: string, action: GameAction][] = [
   ['ArrowUp', (game) => game.rotate()],

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { useGameState } from './game';
+import { useGameState } from './gamer/view/game';
 
 export interface BenchRecord {
   /** Milliseconds from a snapshot's notification to the committed console. */

@@ -2,15 +2,15 @@
 // Thin on purpose: it maps the plugin's calls and events onto the controllers' callbacks.
 
 import { type AdMobPlugin, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import type { ConsentForm, ConsentSdk } from '../my_gdpr_consent/consent_sdk';
-import { ConsentStatus } from '../my_gdpr_consent/consent_sdk';
 import type {
   AdSize,
   AdsSdk,
   BannerAd,
   BannerAdListener,
   InterstitialLoadCallback,
-} from './ads_sdk';
+} from '../admob_service/ads_sdk';
+import type { ConsentForm, ConsentSdk } from '../my_gdpr_consent/consent_sdk';
+import { ConsentStatus } from '../my_gdpr_consent/consent_sdk';
 
 type Plugin = Pick<
   AdMobPlugin,

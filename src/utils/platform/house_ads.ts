@@ -2,12 +2,6 @@
 // drawn by the page itself. What they do is set by developer settings, so every path of the
 // ad and consent flows can be seen and tested in a browser.
 
-import {
-  type ConsentForm,
-  type ConsentSdk,
-  ConsentStatus,
-  type FormError,
-} from '../my_gdpr_consent/consent_sdk';
 import type {
   AdSize,
   AdsSdk,
@@ -15,7 +9,14 @@ import type {
   BannerAdListener,
   InterstitialAd,
   InterstitialLoadCallback,
-} from './ads_sdk';
+} from '../admob_service/ads_sdk';
+import type { KeyValueStorage } from '../app_storage';
+import {
+  type ConsentForm,
+  type ConsentSdk,
+  ConsentStatus,
+  type FormError,
+} from '../my_gdpr_consent/consent_sdk';
 
 export interface HouseAdsSettings {
   /** Whether this player must consent before ads are personalised. */
@@ -37,30 +38,37 @@ const defaults: HouseAdsSettings = {
   latencyMs: 300,
 };
 
-export const HOUSE_ADS_KEY = 'pilvan.houseAds';
-export const CONSENT_KEY = 'pilvan.consent';
+/** Stored names: a developer's override of the settings, and the player's consent choice. */
+export const HOUSE_ADS_KEY = 'houseAds';
+export const CONSENT_KEY = 'consent';
 
-/** Build settings (VITE_HOUSE_ADS, JSON), then a developer's override in localStorage. */
-export function houseAdsSettings(): HouseAdsSettings {
-  const read = (text: string | null | undefined): Partial<HouseAdsSettings> => {
-    if (!text) return {};
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null
-        ? (value as Partial<HouseAdsSettings>)
-        : {};
-    } catch {
-      return {};
-    }
-  };
-  let local: string | null = null;
+function parseSettings(text: string | undefined): Partial<HouseAdsSettings> {
+  if (!text) return {};
   try {
-    local = window.localStorage.getItem(HOUSE_ADS_KEY);
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Partial<HouseAdsSettings>) : {};
   } catch {
-    // Storage refused: build settings only.
+    return {};
   }
-  return { ...defaults, ...read(import.meta.env.VITE_HOUSE_ADS), ...read(local) };
 }
+
+/** Build settings (VITE_HOUSE_ADS, JSON), then a developer's override in the app's storage. */
+export function houseAdsSettings(
+  storage: KeyValueStorage,
+  buildSettings: string | undefined,
+): () => Promise<HouseAdsSettings> {
+  return async () => {
+    let local: string | undefined;
+    try {
+      local = (await storage.readAll([HOUSE_ADS_KEY])).get(HOUSE_ADS_KEY);
+    } catch {
+      // Storage refused: build settings only.
+    }
+    return { ...defaults, ...parseSettings(buildSettings), ...parseSettings(local) };
+  };
+}
+
+type Settings = () => Promise<HouseAdsSettings>;
 
 function after(ms: number, action: () => void): void {
   setTimeout(action, ms);
@@ -73,18 +81,20 @@ class HouseBanner implements BannerAd {
   constructor(
     readonly size: AdSize,
     private readonly listener: BannerAdListener,
-    private readonly settings: HouseAdsSettings,
+    private readonly settings: Settings,
   ) {}
 
   load(): void {
-    after(this.settings.latencyMs, () => {
-      if (this.disposed) return;
-      if (this.settings.banner === 'fail') {
-        this.listener.onAdFailedToLoad(this, { code: 3, message: 'No fill' });
-      } else {
-        this.listener.onAdLoaded(this);
-      }
-    });
+    void this.settings().then((settings) =>
+      after(settings.latencyMs, () => {
+        if (this.disposed) return;
+        if (settings.banner === 'fail') {
+          this.listener.onAdFailedToLoad(this, { code: 3, message: 'No fill' });
+        } else {
+          this.listener.onAdLoaded(this);
+        }
+      }),
+    );
   }
 
   attach(slot: HTMLElement): void {
@@ -154,42 +164,29 @@ class HouseInterstitial implements InterstitialAd {
 }
 
 export class HouseAdsSdk implements AdsSdk {
-  constructor(private readonly settings: () => HouseAdsSettings = houseAdsSettings) {}
+  constructor(private readonly settings: Settings) {}
 
   async initialize(): Promise<void> {}
 
   createBanner(_unitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    return new HouseBanner(size, listener, this.settings());
+    return new HouseBanner(size, listener, this.settings);
   }
 
   loadInterstitial(_unitId: string, callback: InterstitialLoadCallback): void {
-    const settings = this.settings();
-    after(settings.latencyMs, () => {
-      if (settings.interstitial === 'fail')
-        callback.onAdFailedToLoad({ code: 3, message: 'No fill' });
-      else callback.onAdLoaded(new HouseInterstitial());
-    });
-  }
-}
-
-function storedChoice(): string | null {
-  try {
-    return window.localStorage.getItem(CONSENT_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function storeChoice(choice: 'accepted' | 'declined'): void {
-  try {
-    window.localStorage.setItem(CONSENT_KEY, choice);
-  } catch {
-    // Not stored: the form asks again next launch.
+    void this.settings().then((settings) =>
+      after(settings.latencyMs, () => {
+        if (settings.interstitial === 'fail')
+          callback.onAdFailedToLoad({ code: 3, message: 'No fill' });
+        else callback.onAdLoaded(new HouseInterstitial());
+      }),
+    );
   }
 }
 
 /** Accept or decline stores the choice; closing without one leaves consent required. */
 class HouseConsentForm implements ConsentForm {
+  constructor(private readonly storeChoice: (choice: 'accepted' | 'declined') => void) {}
+
   show(onDismissed: (error?: FormError) => void): void {
     const dialog = document.createElement('dialog');
     dialog.className = 'consent-form';
@@ -202,7 +199,7 @@ class HouseConsentForm implements ConsentForm {
     const buttons = document.createElement('div');
     buttons.className = 'consent-buttons';
     const choose = (choice: 'accepted' | 'declined') => {
-      storeChoice(choice);
+      this.storeChoice(choice);
       dialog.close();
     };
     for (const [label, choice] of [
@@ -232,34 +229,46 @@ class HouseConsentForm implements ConsentForm {
 }
 
 export class HouseConsentSdk implements ConsentSdk {
-  constructor(private readonly settings: () => HouseAdsSettings = houseAdsSettings) {}
+  constructor(
+    private readonly settings: Settings,
+    private readonly storage: KeyValueStorage,
+  ) {}
 
   requestConsentInfoUpdate(onSuccess: () => void, onFailure: (error: FormError) => void): void {
-    const { consentUpdate, latencyMs } = this.settings();
-    after(latencyMs, () =>
-      consentUpdate === 'fail'
-        ? onFailure({ errorCode: 2, message: 'Consent information could not be updated' })
-        : onSuccess(),
+    void this.settings().then(({ consentUpdate, latencyMs }) =>
+      after(latencyMs, () =>
+        consentUpdate === 'fail'
+          ? onFailure({ errorCode: 2, message: 'Consent information could not be updated' })
+          : onSuccess(),
+      ),
     );
   }
 
   async isConsentFormAvailable(): Promise<boolean> {
-    return this.settings().consentForm !== 'unavailable';
+    return (await this.settings()).consentForm !== 'unavailable';
   }
 
   loadConsentForm(
     onSuccess: (form: ConsentForm) => void,
     onFailure: (error: FormError) => void,
   ): void {
-    if (this.settings().consentForm === 'fail') {
-      onFailure({ errorCode: 1, message: 'The consent form could not be loaded' });
-    } else {
-      onSuccess(new HouseConsentForm());
-    }
+    void this.settings().then(({ consentForm }) => {
+      if (consentForm === 'fail') {
+        onFailure({ errorCode: 1, message: 'The consent form could not be loaded' });
+      } else {
+        onSuccess(new HouseConsentForm((choice) => this.storage.write(CONSENT_KEY, choice)));
+      }
+    });
   }
 
   async getConsentStatus(): Promise<ConsentStatus> {
-    if (this.settings().consent !== 'required') return ConsentStatus.notRequired;
-    return storedChoice() ? ConsentStatus.obtained : ConsentStatus.required;
+    if ((await this.settings()).consent !== 'required') return ConsentStatus.notRequired;
+    let choice: string | undefined;
+    try {
+      choice = (await this.storage.readAll([CONSENT_KEY])).get(CONSENT_KEY);
+    } catch {
+      // Unreadable: ask again.
+    }
+    return choice ? ConsentStatus.obtained : ConsentStatus.required;
   }
 }

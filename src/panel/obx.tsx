@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { registry, trackReads } from './controller_registry';
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { trackReads } from '../utils/controller_registry';
 
 /** A reactive view: renders `builder` again exactly when an observable it read changes. */
 export function Obx({ builder }: { builder: () => ReactNode }) {
@@ -15,10 +15,4 @@ export function Obx({ builder }: { builder: () => ReactNode }) {
     };
   });
   return result;
-}
-
-/** Registers a new controller when the view is first built and keeps the one the registry hands back. */
-export function useController<T extends object>(create: () => T): T {
-  const [controller] = useState(() => registry.put(create()));
-  return controller;
 }

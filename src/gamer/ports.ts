@@ -1,0 +1,80 @@
+// What the game core needs from the world around it. The core imports nothing else from
+// outside its folder: sound, vibration, storage, the score store, the clock and the app's
+// lifecycle are handed in through these interfaces.
+
+/** The sound effects of the game's events, and the mute switch. */
+export interface GameSound {
+  start(): void;
+  clear(): void;
+  fall(): void;
+  rotate(): void;
+  move(): void;
+  mute: boolean;
+}
+
+/** A low-latency pool of decoded clips; implemented per platform. */
+export interface SoundPool {
+  load(bytes: ArrayBuffer): Promise<number>;
+  /** Plays once without waiting for the pool's answer. */
+  play(id: number): void;
+  release(): void;
+}
+
+/** A short vibration where the device has one. */
+export interface GameHaptics {
+  drop(): void;
+  clear(): void;
+}
+
+/** Replaces the champion record with the player's; started and not awaited by the game. */
+export interface ScoreUploader {
+  updateScore(
+    countryCode: string,
+    countryName: string,
+    dateTime: string,
+    score: string,
+  ): Promise<void>;
+}
+
+export interface CountryDetail {
+  country: string;
+  countryCode: string;
+}
+
+/** The values that outlive a run, with the kind each keeps across restarts. */
+export interface BoxValues {
+  HighScore: number;
+  GlobalScore: number;
+  CountryName: string;
+  CountryCode: string;
+}
+
+export type BoxKey = keyof BoxValues;
+
+/** The persistent settings box: reads are at once, writes are not awaited. */
+export interface SettingsBox {
+  get<K extends BoxKey>(key: K): BoxValues[K] | undefined;
+  put<K extends BoxKey>(key: K, value: BoxValues[K]): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// Looked up at each call, so fake timers installed after import still apply.
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls back on every change of the app's lifecycle state; returns the unsubscribe. */
+  observe(listener: (state: AppLifecycleState) => void): () => void;
+}

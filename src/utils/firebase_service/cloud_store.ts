@@ -1,0 +1,28 @@
+// The document store of the cloud app, as the score store and the leaderboard use it.
+// Implemented on Cloud Firestore (and, while the cloud is not configured, by nothing at all).
+
+export type DocumentData = Record<string, unknown>;
+
+export interface CloudStore {
+  /**
+   * A live query of a whole collection (no filter, order or limit): every result set arrives
+   * as its documents' data in delivery order; changes of metadata alone are not reported.
+   * Returns the call that closes it.
+   */
+  watchCollection(
+    collection: string,
+    onDocuments: (documents: DocumentData[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+  /**
+   * Replaces one document whole, in a transaction that first reads it: the write happens only
+   * when `shouldReplace` accepts what is stored (nothing, when there is no such document).
+   * Resolves with whether it wrote.
+   */
+  replaceIf(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    shouldReplace: (stored: DocumentData | undefined) => boolean,
+  ): Promise<boolean>;
+}
