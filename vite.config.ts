@@ -1,49 +1,16 @@
-import { stripVTControlCharacters } from 'node:util';
-import react from '@vitejs/plugin-react';
-import { createLogger, defineConfig, type Logger } from 'vite';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildTimeTheme, flagFiles, flagSummaryLogger } from './scripts/vite_plugins';
 
-const isFlag = (file: string) => file.includes('/flag-icons/flags/');
 // Loaded only inside the Android and iOS wraps, never by the web app.
 const isNativeOnly = (file: string) =>
   file.includes('/@capacitor') ||
   file.includes('/@capawesome/') ||
   file.endsWith('native_platform.ts');
-
-const listedFile = /^\s*\S+\s+[\d.]+ kB/;
-const listedFlag = /^\s*((?:\S*\/)?)flags\/\S+\s+([\d.]+) kB/;
-
-/** The build's file listing with its hundreds of flag files summed up in one line. */
-function summariseFlags(listing: string): string {
-  const kept: string[] = [];
-  let count = 0;
-  let kB = 0;
-  let outDir = '';
-  let end = 0;
-  for (const line of listing.split('\n')) {
-    const plain = stripVTControlCharacters(line);
-    const flag = listedFlag.exec(plain);
-    if (flag) {
-      outDir = flag[1];
-      count++;
-      kB += Number(flag[2]);
-      end = kept.length;
-      continue;
-    }
-    kept.push(line);
-    if (listedFile.test(plain)) end = kept.length;
-  }
-  if (count === 0) return listing;
-  kept.splice(end, 0, `${outDir}flags/: ${count} flag files, ${kB.toFixed(2)} kB`);
-  return kept.join('\n');
-}
-
-function flagSummaryLogger(): Logger {
-  const logger = createLogger();
-  const { info } = logger;
-  logger.info = (msg, options) => info(summariseFlags(msg), options);
-  return logger;
-}
+// The cloud SDK: fetched once the console is up, and cached when it is used, not precached.
+const isCloudSdk = (file: string) =>
+  file.includes('/node_modules/firebase/') || file.includes('/node_modules/@firebase/');
 
 // The browser tests of the score store load the real store on a page of their own.
 const harness = process.env.PILVAN_HARNESS === '1';
@@ -52,7 +19,10 @@ export default defineConfig({
   base: './',
   customLogger: flagSummaryLogger(),
   plugins: [
-    react(),
+    // React's API on Preact's small renderer: the whole first screen fits in 100 KB.
+    preact({ devToolsEnabled: false }),
+    buildTimeTheme(),
+    flagFiles(),
     VitePWA({
       // A waiting new version is offered by the upgrade prompt, never forced.
       registerType: 'prompt',
@@ -81,12 +51,18 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,woff2}'],
-        globIgnores: ['flags/**', 'native/**', 'tests/**'],
+        globIgnores: ['flags/**', 'native/**', 'tests/**', 'bundle/firebase-*'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/flags/'),
             handler: 'CacheFirst',
             options: { cacheName: 'flags', expiration: { maxEntries: 300 } },
+          },
+          {
+            // Named by content hash, so a cached copy is always the right one.
+            urlPattern: ({ url }) => /\/bundle\/firebase-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'cloud-sdk', expiration: { maxEntries: 20 } },
           },
         ],
       },
@@ -96,10 +72,10 @@ export default defineConfig({
     // Keep bundles apart from the packaged game assets under public/assets.
     assetsDir: 'bundle',
     target: 'es2022',
-    // The Firestore SDK is one large chunk, fetched after the first frame.
+    // The Firestore SDK is one large chunk, fetched after the first screen.
     chunkSizeWarningLimit: 600,
-    // Flags stay files of their own, fetched and cached one by one as champions are shown.
-    assetsInlineLimit: (file) => (isFlag(file) ? false : undefined),
+    // Fonts stay files: inlined, they would make the stylesheet bigger and block it.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       input: harness
         ? { main: 'index.html', harness: 'tests/e2e/harness/score_store.html' }
@@ -107,14 +83,12 @@ export default defineConfig({
       output: {
         chunkFileNames: (chunk) => {
           const id = chunk.facadeModuleId ?? '';
-          if (isFlag(id)) return 'flags/[name]-[hash].js';
           if (isNativeOnly(id)) return 'native/[name]-[hash].js';
+          if (isCloudSdk(id) || (!id && chunk.moduleIds.some(isCloudSdk))) {
+            return 'bundle/firebase-[name]-[hash].js';
+          }
           return 'bundle/[name]-[hash].js';
         },
-        assetFileNames: (asset) =>
-          asset.originalFileNames.some(isFlag)
-            ? 'flags/[name]-[hash][extname]'
-            : 'bundle/[name]-[hash][extname]',
       },
     },
   },

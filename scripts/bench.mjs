@@ -1,28 +1,61 @@
-// Measures the benchmark build of Pilvan in headless Chromium: snapshot re-render times,
-// long tasks, late animation frames and the gzip size of the JavaScript loaded up front.
-// Usage: npm run bench   (always exits 0 once measured; 1 if the run itself broke)
+// Measures what a player on a cheap phone feels, on the production build in headless Chromium
+// at 390 × 844 with touch, the main thread slowed down (CDP CPU throttling):
+//   - main-thread work per game tick and during a row-clear blink (from a performance trace),
+//   - tap and key → next presented frame (Event Timing), long animation frames,
+//   - idle cost before a game and while paused (main thread; renderer + audio processes),
+//   - cold starts on two slow networks (FCP, LCP, long tasks, bytes of the first complete
+//     screen) and a warm start from the service worker,
+//   - the first touch (the full-screen request's style and layout), unthrottled.
+// Three runs; every figure as median and spread, beside its target.
+// Usage: npm run bench [-- --runs N]   (exits 0 once measured; 1 if the run itself broke)
+
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import {
+  appEnvFor,
+  clearData,
+  missingForEmulator,
+  seedDemo,
+  startEmulator,
+} from './firestore_emulator.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = join(ROOT, 'dist-bench');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const PLAY_MS = 30_000;
+const IDLE_MS = 20_000;
 const LEVEL = 6;
-const POLL_MS = 250;
-// Weighted towards moves; Space (hard drop) is rarer so pieces land by moving and falling too.
-const KEYS = [
-  ['ArrowLeft', 3],
-  ['ArrowRight', 3],
-  ['ArrowDown', 2],
-  ['ArrowUp', 2],
-  ['Space', 1],
+const VIEWPORT = { width: 390, height: 844 };
+// Lighthouse's mobile "Slow 4G": 150 ms round trip, 1.6 Mbit/s; and a poor link.
+const SLOW_4G = { latencyMs: 150, kbitPerSecond: 1600 };
+const POOR_LINK = { latencyMs: 400, kbitPerSecond: 400 };
+const ACTIONS = [
+  ['left', 3],
+  ['right', 3],
+  ['down', 2],
+  ['rotate', 2],
+  ['drop', 1],
 ];
-/** Deterministic PRNG (mulberry32) so every run plays the same key sequence. */
+const KEYS = {
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+  down: 'ArrowDown',
+  rotate: 'ArrowUp',
+  drop: ' ',
+};
+const BUTTONS = { left: 'Left', right: 'Right', down: 'Down', rotate: 'Rotate', drop: 'DROP' };
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'benchmark',
+];
+
+/** Deterministic PRNG (mulberry32), so every run plays the same sequence. */
 function prng(seed) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -32,210 +65,506 @@ function prng(seed) {
   };
 }
 
-// Runs in the page before any of its scripts.
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => {
+  const s = sorted(xs);
+  const m = s.length >> 1;
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+/** The p-th percentile, nearest rank. */
+const percentile = (xs, p) => {
+  const s = sorted(xs);
+  return s.length === 0 ? Number.NaN : s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+// --- in the page --------------------------------------------------------------------------
+
+// Runs before any of the page's scripts, on every load.
 function instrument() {
-  const bench = { longTasks: [], frames: [], firstFrame: undefined };
-  window.__pilvanProbe = bench;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      bench.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  let last;
-  const tick = (now) => {
-    bench.firstFrame ??= performance.now();
-    if (last !== undefined) bench.frames.push({ at: now, interval: now - last });
-    last = now;
-    requestAnimationFrame(tick);
+  const probe = {
+    longTasks: [],
+    loaf: [],
+    events: [],
+    lcp: [],
+    fcp: undefined,
+    complete: undefined,
   };
-  requestAnimationFrame(tick);
+  window.__benchProbe = probe;
+  const observe = (type, handle, options = {}) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(handle)).observe({
+        type,
+        buffered: true,
+        ...options,
+      });
+    } catch {
+      // Not supported by this browser.
+    }
+  };
+  observe('longtask', (e) => probe.longTasks.push({ start: e.startTime, duration: e.duration }));
+  observe('long-animation-frame', (e) =>
+    probe.loaf.push({ start: e.startTime, duration: e.duration }),
+  );
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;
+  });
+  observe('largest-contentful-paint', (e) => probe.lcp.push(e.startTime));
+  observe(
+    'event',
+    (e) => {
+      if (e.name === 'pointerdown' || e.name === 'keydown') {
+        probe.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+      }
+    },
+    { durationThreshold: 16 },
+  );
+  // The first complete screen: the console drawn with its glyphs, and its fonts in.
+  const check = () => {
+    const drawn = document.querySelector('.glyph') && document.fonts.status === 'loaded';
+    if (drawn && /Champion/.test(document.body.textContent ?? '')) {
+      probe.complete = performance.now();
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
 }
 
-// Cheap DOM read, no locator waits: is the pre-game title up, and is the bottom row full
-// (the game-over animation keeps it full until the pre-game view returns)?
+/** Bytes fetched for the first complete screen: the page, scripts, styles, fonts and images. */
+function firstScreenBytes() {
+  const probe = window.__benchProbe;
+  const [navigation] = performance.getEntriesByType('navigation');
+  const resources = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime <= probe.complete)
+    .filter((e) => !['fetch', 'xmlhttprequest', 'beacon'].includes(e.initiatorType));
+  return [navigation, ...resources].reduce((sum, e) => sum + e.transferSize, 0);
+}
+
+// Is the pre-game view up, and is the bottom row full (the game-over animation)?
 function probeView() {
-  const xpath = "//body//*[text()='Pilvan']";
-  const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE);
-  const title = found.singleNodeValue;
-  const rows = document.querySelectorAll('.board-pad .brik-row');
-  const bottom = rows[rows.length - 1];
-  return {
-    pregame: Boolean(title?.checkVisibility()),
-    bottomFull: Boolean(bottom) && [...bottom.children].every((c) => c.dataset.look !== 'empty'),
-  };
+  const title = [...document.querySelectorAll('.pregame-title')].find((e) => e.checkVisibility());
+  const cells = document.querySelector('canvas.board-pad')?.getAttribute('data-cells');
+  const rows = cells
+    ? cells.split('/')
+    : [...document.querySelectorAll('.board-pad .brik-row')].map((row) =>
+        [...row.children].map((c) => (c.dataset.look === 'empty' ? '.' : '#')).join(''),
+      );
+  return { pregame: Boolean(title), bottomFull: rows.length > 0 && !rows.at(-1).includes('.') };
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const levelName = (n) => String(n).padStart(5, '0');
+// --- the browser ------------------------------------------------------------------------
 
-async function setLevelAndStart(page) {
+async function newPage(browser, { rate = 1, touch = true } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: touch,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+async function openConsole(page, url) {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__benchProbe.complete !== undefined, null, {
+    timeout: 60_000,
+  });
+}
+
+async function levelTo(page, level) {
   const figure = page.getByRole('group', { name: 'Level', exact: true }).getByRole('img').first();
-  const current = Number(await figure.getAttribute('aria-label'));
-  const key = current < LEVEL ? 'ArrowRight' : 'ArrowLeft';
-  for (let i = 0; i < Math.abs(LEVEL - current); i++) await page.keyboard.press(key);
-  for (let t = 0; (await figure.getAttribute('aria-label')) !== levelName(LEVEL); t += 50) {
-    if (t > 5000) throw new Error(`level did not become ${LEVEL}`);
-    await sleep(50);
+  const want = String(level).padStart(5, '0');
+  for (let tries = 0; (await figure.getAttribute('aria-label')) !== want; tries++) {
+    if (tries > 20) throw new Error(`level did not become ${level}`);
+    const current = Number(await figure.getAttribute('aria-label'));
+    await page.keyboard.press(current < level ? 'ArrowRight' : 'ArrowLeft');
   }
-  await page.keyboard.press('Space');
 }
 
-async function play(page) {
+async function buttonCentres(page) {
+  const centres = {};
+  for (const [action, name] of Object.entries(BUTTONS)) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    centres[action] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  return centres;
+}
+
+async function tap(cdp, point) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await sleep(40);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Plays at level 6 for `ms`, half by keys and half by taps on the on-screen buttons. */
+async function play(page, cdp, ms) {
   const random = prng(20240611);
-  const total = KEYS.reduce((sum, [, w]) => sum + w, 0);
+  const total = ACTIONS.reduce((sum, [, weight]) => sum + weight, 0);
   const pick = () => {
     let r = random() * total;
-    for (const [key, weight] of KEYS) {
+    for (const [action, weight] of ACTIONS) {
       r -= weight;
-      if (r < 0) return key;
+      if (r < 0) return action;
     }
-    return KEYS[KEYS.length - 1][0];
+    return ACTIONS[0][0];
   };
+  const centres = await buttonCentres(page);
+  await levelTo(page, LEVEL);
+  await page.keyboard.press(' ');
+  const counts = { keys: 0, taps: 0, games: 1 };
   let played = 0;
-  let games = 1;
-  let presses = 0;
-  let hold = false; // no random keys while the game may be ending: arrows would change the level
-  let heldSince = 0;
-  let lastPoll = 0;
   let last = performance.now();
-  while (played < PLAY_MS) {
+  let lastPoll = 0;
+  let hold = false;
+  while (played < ms) {
     const now = performance.now();
     if (!hold) played += now - last;
-    else if (now - heldSince > 10_000) throw new Error('the pre-game view never came back');
     last = now;
-    if (now - lastPoll >= POLL_MS) {
+    if (now - lastPoll > 250) {
       lastPoll = now;
       const view = await page.evaluate(probeView);
       if (view.pregame) {
-        await setLevelAndStart(page);
-        games++;
+        await levelTo(page, LEVEL);
+        await page.keyboard.press(' ');
+        counts.games++;
         hold = false;
         last = performance.now();
         continue;
       }
-      if (view.bottomFull && !hold) heldSince = now;
+      // Arrows during the game-over animation would change the next game's level.
       hold = view.bottomFull;
     }
-    const key = pick(); // drawn even when held, so the key stream does not depend on timing
+    const action = pick();
+    const byKey = random() < 0.5;
     if (!hold) {
-      await page.keyboard.press(key);
-      presses++;
+      if (byKey) {
+        await page.keyboard.press(KEYS[action] === ' ' ? 'Space' : KEYS[action]);
+        counts.keys++;
+      } else {
+        await tap(cdp, centres[action]);
+        counts.taps++;
+      }
     }
     await sleep(40 + Math.floor(random() * 111));
   }
-  return { games, presses, played };
+  return counts;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
-};
+/** p95 of input → presented frame when inputs under 16 ms are not reported at all. */
+function inputP95(events, name, dispatched) {
+  const reported = events.filter((e) => e.name === name).map((e) => e.duration);
+  const unreported = Math.max(0, dispatched - reported.length);
+  const all = [...Array(unreported).fill(0), ...reported];
+  const value = percentile(all, 95);
+  return Math.max(16, value); // "under 16" reads as 16, the threshold
+}
+
+// --- traces ----------------------------------------------------------------------------
+
+function mainThreadEvents(trace) {
+  const events = trace.traceEvents ?? trace;
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  }
+  // The page's renderer: the main thread that ran the game's timers.
+  const counts = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'TimerFire' && names.get(key) === 'CrRendererMain') {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return events.filter((e) => `${e.pid}:${e.tid}` === main);
+}
+
+/**
+ * Main-thread work of each firing of the timers that `isTimer` picks: the task that ran the
+ * timer, then the rendering of the next frame (style, layout, paint, commit).
+ */
+function workPerFiring(events, isTimer) {
+  const timers = new Set();
+  for (const e of events) {
+    if (e.name === 'TimerInstall' && isTimer(e.args.data)) timers.add(e.args.data.timerId);
+  }
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
+  const frames = events
+    .filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame')
+    .sort((a, b) => a.ts - b.ts);
+  const enclosing = (e) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur >= e.ts + e.dur);
+  const work = [];
+  for (const fire of events) {
+    if (fire.name !== 'TimerFire' || !timers.has(fire.args.data.timerId)) continue;
+    const task = enclosing(fire);
+    const frame = frames.find((f) => f.ts >= fire.ts);
+    const frameTask = frame && enclosing(frame);
+    work.push(((task?.dur ?? fire.dur) + (frameTask?.dur ?? frame?.dur ?? 0)) / 1000);
+  }
+  return work;
+}
+
+/** Style and layout in the `ms` after the first event `after` (µs) on the main thread. */
+function styleAndLayout(events, after, ms) {
+  return (
+    events
+      .filter((e) => e.ph === 'X' && (e.name === 'UpdateLayoutTree' || e.name === 'Layout'))
+      .filter((e) => e.ts >= after && e.ts <= after + ms * 1000)
+      .reduce((sum, e) => sum + e.dur, 0) / 1000
+  );
+}
+
+// --- the measures -----------------------------------------------------------------------
+
+async function coldStart(browser, server, url, network) {
+  server.setNetwork(network);
+  const { context, page } = await newPage(browser, { rate: 4 });
+  await openConsole(page, url);
+  await sleep(3000); // late paints still count towards LCP
+  const probe = await page.evaluate(() => window.__benchProbe);
+  const bytes = await page.evaluate(firstScreenBytes);
+  server.setNetwork(undefined);
+  return { context, page, probe, bytes };
+}
+
+function startupFigures(probe) {
+  const long = probe.longTasks.filter((t) => t.duration > 50 && t.start < probe.complete + 1000);
+  return {
+    fcp: probe.fcp,
+    lcp: probe.lcp.at(-1),
+    longTasksMs: long.reduce((sum, t) => sum + t.duration, 0),
+    longestTaskMs: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+  };
+}
+
+async function warmStart(context, page, server, url) {
+  // The first visit's service worker takes over the reload.
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await sleep(1000);
+  server.setNetwork(SLOW_4G);
+  await openConsole(page, url);
+  await sleep(2000);
+  const figures = startupFigures(await page.evaluate(() => window.__benchProbe));
+  server.setNetwork(undefined);
+  await context.close();
+  return figures;
+}
+
+async function playMeasures(browser, url, rate, traced) {
+  const { context, page, cdp } = await newPage(browser, { rate });
+  await openConsole(page, url);
+  await sleep(1000);
+  if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const start = await page.evaluate(() => performance.now());
+  const counts = await play(page, cdp, PLAY_MS);
+  const trace = traced ? JSON.parse((await browser.stopTracing()).toString()) : undefined;
+  const probe = await page.evaluate(() => window.__benchProbe);
+  await context.close();
+  const events = probe.events.filter((e) => e.start >= start);
+  const result = {
+    tapP95: inputP95(events, 'pointerdown', counts.taps),
+    keyP95: inputP95(events, 'keydown', counts.keys),
+    longFrames: probe.loaf.filter((f) => f.start >= start && f.duration > 50).length,
+    counts,
+  };
+  if (trace) {
+    const main = mainThreadEvents(trace);
+    const ticks = workPerFiring(main, (t) => !t.singleShot && t.timeout === 160);
+    const blinks = workPerFiring(main, (t) => t.singleShot && t.timeout === 100);
+    Object.assign(result, {
+      tickMedian: median(ticks),
+      tickP95: percentile(ticks, 95),
+      blinkP95: percentile(blinks, 95),
+      ticks: ticks.length,
+      blinks: blinks.length,
+    });
+  }
+  return result;
+}
+
+async function cpuTimes(browserCdp) {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  return processInfo
+    .filter((p) => p.type === 'renderer' || /audio/i.test(p.type))
+    .reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
+async function idleFor(cdp, browserCdp, ms) {
+  const task = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  const [task0, cpu0] = [await task(), await cpuTimes(browserCdp)];
+  await sleep(ms);
+  const [task1, cpu1] = [await task(), await cpuTimes(browserCdp)];
+  return {
+    main: ((task1 - task0) * 1000) / (ms / 1000),
+    all: ((cpu1 - cpu0) * 1000) / (ms / 1000),
+  };
+}
+
+/**
+ * Idle cost before a game and while paused. CPU throttling itself keeps the renderer process
+ * busy, so the processes' CPU time is meaningful only unthrottled (rate 1).
+ */
+async function idleMeasures(browser, url, rate) {
+  const browserCdp = await browser.newBrowserCDPSession();
+  const { context, page, cdp } = await newPage(browser, { rate });
+  await cdp.send('Performance.enable');
+  await openConsole(page, url);
+  await sleep(3000);
+  const pregame = await idleFor(cdp, browserCdp, IDLE_MS);
+  await page.keyboard.press('Space');
+  await sleep(500);
+  await page.keyboard.press('p');
+  await sleep(3000);
+  const paused = await idleFor(cdp, browserCdp, IDLE_MS);
+  await context.close();
+  await browserCdp.detach();
+  return {
+    idleMain: Math.max(pregame.main, paused.main),
+    idleAll: Math.max(pregame.all, paused.all),
+    detail: { pregame, paused },
+  };
+}
+
+async function firstTouch(browser, url) {
+  const { context, page, cdp } = await newPage(browser, { rate: 1 });
+  await openConsole(page, url);
+  await sleep(1500);
+  const centre = (await buttonCentres(page)).right;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await sleep(200);
+  await tap(cdp, centre);
+  await sleep(1000);
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  await context.close();
+  const main = mainThreadEvents(trace);
+  // The touch's own task: the first one that handled a pointer event after the marker.
+  const dispatch = main.find(
+    (e) => e.name === 'EventDispatch' && /^pointer|^touch/.test(e.args?.data?.type ?? ''),
+  );
+  return styleAndLayout(main, dispatch?.ts ?? 0, 500);
+}
+
+// --- report ----------------------------------------------------------------------------
+
+const ROWS = [
+  ['Main-thread work per game tick, median (ms)', 'tickMedian', 3],
+  ['Main-thread work per game tick, p95 (ms)', 'tickP95', 6],
+  ['Same during a row-clear blink, p95 (ms)', 'blinkP95', 8],
+  ['Tap → next presented frame, p95 (ms)', 'tapP95', 33],
+  ['Tap → next presented frame, p95, CPU ×6 (ms)', 'tapP95x6', 50],
+  ['Key → next presented frame, p95 (ms)', 'keyP95', 25],
+  ['Long animation frames > 50 ms in 30 s', 'longFrames', 0],
+  ['Long animation frames > 50 ms in 30 s, CPU ×6', 'longFramesX6', 0],
+  ['Start-up long tasks, all (ms, Slow 4G)', 'longTasksMs', 0],
+  ['Start-up longest task (ms, Slow 4G; none over 50)', 'longestTaskMs', 50],
+  ['FCP, Slow 4G (ms)', 'fcp', undefined],
+  ['LCP, Slow 4G (ms)', 'lcp', 1200],
+  ['LCP, 400 kbit/s + 400 ms (ms)', 'lcpPoor', 3000],
+  ['Bytes for the first complete screen (KB)', 'firstScreenKB', 100],
+  ['Warm start from the service worker: FCP (ms)', 'warmFcp', undefined],
+  ['Warm start from the service worker: LCP (ms)', 'warmLcp', undefined],
+  ['Warm start: longest task (ms)', 'warmLongestTaskMs', 50],
+  ['Idle main thread, pre-game or paused (ms/s)', 'idleMain', 1],
+  ['Idle renderer + audio service, CPU ×1 (ms/s)', 'idleAll', 5],
+  ['First touch: style + layout, CPU ×1 (ms)', 'firstTouch', 16],
+];
+
+function report(runs) {
+  const fmt = (x) => (Number.isFinite(x) ? (x >= 100 ? x.toFixed(0) : x.toFixed(1)) : 'n/a');
+  console.log(
+    `\n${runs.length} runs at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×4 unless named\n`,
+  );
+  console.log(`  ${'Measure'.padEnd(52)}${'median'.padStart(8)}  ${'spread'.padEnd(15)}target`);
+  let failed = 0;
+  for (const [name, key, target] of ROWS) {
+    const values = runs.map((run) => run[key]);
+    const m = median(values);
+    const spread = `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
+    const pass = target === undefined ? '' : m <= target ? 'PASS' : 'FAIL';
+    if (pass === 'FAIL') failed++;
+    const goal = target === undefined ? '' : `≤ ${target}`;
+    console.log(
+      `  ${name.padEnd(52)}${fmt(m).padStart(8)}  ${spread.padEnd(15)}${goal.padEnd(8)}${pass}`,
+    );
+  }
+  const last = runs.at(-1);
+  console.log(
+    `\nLast run: ${last.ticks} ticks and ${last.blinks} blink steps traced; ` +
+      `${last.counts.keys} keys and ${last.counts.taps} taps in ${last.counts.games} games; ` +
+      `idle ${JSON.stringify(last.idleDetail)}`,
+  );
+  console.log(failed ? `\n${failed} target(s) missed.` : '\nEvery target met.');
+}
 
 async function main() {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench'], {
+  let emulator;
+  const env = { ...process.env };
+  if (!missingForEmulator()) {
+    emulator = await startEmulator();
+    Object.assign(env, appEnvFor(emulator.host));
+  } else {
+    console.warn('No Firestore emulator here: measuring without the cloud.');
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir'], {
     cwd: ROOT,
-    env: { ...process.env, VITE_BENCH: '1' },
-    stdio: 'inherit',
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (build.status !== 0) throw new Error('benchmark build failed');
-
-  const server = await serveStatic(OUT_DIR);
-  let browser;
+  if (build.status !== 0) throw new Error('the production build failed');
+  const server = await serveStatic(OUT_DIR, { gzip: true });
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const runs = [];
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(instrument);
-    const scripts = new Map(); // url -> gzip size
-    page.on('response', (response) => {
-      const url = response.url();
-      if (response.request().resourceType() !== 'script') return;
-      if (!new URL(url).pathname.endsWith('.js')) return;
-      scripts.set(
-        url,
-        response.body().then((body) => gzipSync(body).length),
-      );
-    });
-
-    await page.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__pilvanProbe.firstFrame !== undefined);
-    // A module script may still be in flight at the first frame, so the cut-off is whichever
-    // of the load event and the first frame comes later.
-    const early = await page.evaluate(() => {
-      const [nav] = performance.getEntriesByType('navigation');
-      const cutoff = Math.max(nav.loadEventEnd, window.__pilvanProbe.firstFrame);
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= cutoff)
-        .map((e) => e.name);
-    });
-    const firstLoad = [];
-    for (const [url, size] of scripts) if (early.includes(url)) firstLoad.push([url, await size]);
-
-    await page.getByText('Pilvan', { exact: true }).first().waitFor({ timeout: 10_000 });
-    if (!(await page.evaluate(() => window.__pilvanBench)))
-      throw new Error('not a benchmark build');
-    await setLevelAndStart(page);
-    const run = await play(page);
-
-    const { renders } = await page.evaluate(() => window.__pilvanBench);
-    const { longTasks, frames } = await page.evaluate(() => window.__pilvanProbe);
-    const late = frames.filter((f) => f.at > 1000 && f.interval > 20);
-    const gzipKB = firstLoad.reduce((sum, [, size]) => sum + size, 0) / 1024;
-    const p99 = percentile(renders, 99);
-    const long = longTasks.filter((t) => t.duration > 50);
-
-    const played = (run.played / 1000).toFixed(1);
-    console.log(
-      `\nPlayed ${played} s at level ${LEVEL}: ${run.games} games, ${run.presses} keys\n`,
-    );
-    const rows = [
-      ['snapshot re-renders measured', String(renders.length)],
-      ['re-render median (ms)', median(renders).toFixed(2)],
-      ['re-render p99 (ms)', p99.toFixed(2)],
-      ['long tasks (> 50 ms)', String(long.length)],
-      [`late frames (> 20 ms, after 1 s; of ${frames.length})`, String(late.length)],
-      ['first-load JS (KB gzip)', gzipKB.toFixed(1)],
-    ];
-    for (const [name, value] of rows) console.log(`  ${name.padEnd(42)}${value.padStart(8)}`);
-    console.log('\nJS loaded before the first frame (gzip):');
-    for (const [url, size] of firstLoad) {
-      const kb = (size / 1024).toFixed(1);
-      console.log(`  ${new URL(url).pathname.padEnd(40)}${kb.padStart(8)} KB`);
+    for (let run = 1; run <= RUNS; run++) {
+      if (emulator) {
+        await clearData(emulator.host);
+        await seedDemo(emulator.host);
+      }
+      process.stdout.write(`run ${run}: cold start`);
+      const cold = await coldStart(browser, server, url, SLOW_4G);
+      const slow = startupFigures(cold.probe);
+      const warm = await warmStart(cold.context, cold.page, server, url);
+      const poor = await coldStart(browser, server, url, POOR_LINK);
+      await poor.context.close();
+      process.stdout.write(', play ×4');
+      const x4 = await playMeasures(browser, url, 4, true);
+      process.stdout.write(', play ×6');
+      const x6 = await playMeasures(browser, url, 6, false);
+      process.stdout.write(', idle');
+      const idle = await idleMeasures(browser, url, 4);
+      const idleUnthrottled = await idleMeasures(browser, url, 1);
+      process.stdout.write(', first touch\n');
+      const touch = await firstTouch(browser, url);
+      runs.push({
+        ...x4,
+        tapP95x6: x6.tapP95,
+        longFramesX6: x6.longFrames,
+        ...slow,
+        lcpPoor: startupFigures(poor.probe).lcp,
+        firstScreenKB: cold.bytes / 1024,
+        warmFcp: warm.fcp,
+        warmLcp: warm.lcp,
+        warmLongestTaskMs: warm.longestTaskMs,
+        idleMain: idle.idleMain,
+        idleAll: idleUnthrottled.idleAll,
+        idleDetail: { x4: idle.detail, x1: idleUnthrottled.detail },
+        firstTouch: touch,
+      });
     }
-    const ms = (x) => x.toFixed(0);
-    const tasks = long.map((t) => `${ms(t.duration)} ms at ${ms(t.start)}`).join(', ');
-    if (long.length) console.log(`\nLong tasks: ${tasks}`);
-    const worst = late
-      .map((f) => f.interval)
-      .sort((a, b) => b - a)
-      .slice(0, 10);
-    if (late.length) console.log(`Worst late frames (ms): ${worst.map((x) => x.toFixed(1))}`);
-
-    const targets = [
-      ['p99 re-render < 4 ms', renders.length > 0 && p99 < 4],
-      ['0 long tasks', long.length === 0],
-      ['0 late frames beyond the first second', late.length === 0],
-      ['first-load JS < 120 KB gzip', gzipKB < 120],
-    ];
-    console.log('');
-    for (const [name, ok] of targets) console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${name}`);
+    report(runs);
   } finally {
-    await browser?.close();
+    await browser.close();
     server.closeAllConnections();
     server.close();
+    await emulator?.stop();
   }
 }
 

@@ -10,7 +10,7 @@ import { serveStatic } from './static_server.mjs';
 const outDir = resolve(process.argv[2] ?? 'screenshots');
 const distDir = resolve(process.argv[3] ?? 'dist');
 
-export const SIZES = [
+const ALL_SIZES = [
   { name: 'phone-320x568', width: 320, height: 568, scale: 2, mobile: true },
   { name: 'phone-390x844', width: 390, height: 844, scale: 3, mobile: true },
   { name: 'phone-480x960', width: 480, height: 960, scale: 3, mobile: true },
@@ -20,6 +20,19 @@ export const SIZES = [
   { name: 'desktop-1366x768', width: 1366, height: 768, scale: 1, mobile: false },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, scale: 1, mobile: false },
 ];
+
+// The set that compares looks before and after a change: three phone widths, DPR 1 and 3.
+const COMPARE_SIZES = [320, 390, 480].flatMap((width) =>
+  [1, 3].map((scale) => ({
+    name: `compare-${width}-dpr${scale}`,
+    width,
+    height: Math.round(width * 2.1),
+    scale,
+    mobile: true,
+  })),
+);
+
+export const SIZES = process.env.SHOT_SET === 'compare' ? COMPARE_SIZES : ALL_SIZES;
 
 await mkdir(outDir, { recursive: true });
 const server = await serveStatic(distDir);
@@ -37,6 +50,17 @@ try {
     const page = await context.newPage();
     await page.addInitScript(() => {
       Math.random = () => 0.01;
+      // A fixed clock, so two builds' screenshots compare pixel by pixel.
+      const fixed = new Date(2026, 0, 2, 9, 41, 0).getTime();
+      const RealDate = Date;
+      globalThis.Date = class extends RealDate {
+        constructor(...args) {
+          super(...(args.length ? args : [fixed]));
+        }
+        static now() {
+          return fixed;
+        }
+      };
       localStorage.setItem('pilvan.houseAds', JSON.stringify({ banner: 'load', latencyMs: 0 }));
     });
     await page.goto(`http://127.0.0.1:${server.address().port}/`);

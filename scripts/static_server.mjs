@@ -1,8 +1,11 @@
-// A minimal static server for a built copy of the app, on a free loopback port.
+// A minimal static server for a built copy of the app, on a free loopback port. It can compress
+// as a real host does, and it can play a slow network: a delay before each answer and one
+// shared bandwidth for every connection (the page, its service worker and its fonts alike).
 
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,23 +20,66 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt', '.webmanifest']);
+const CHUNK = 1024;
 
-/** Serves `dir`; `headers` are added to every answer. Resolves with the listening server. */
-export function serveStatic(dir, { headers = {} } = {}) {
+/** One link's bandwidth, shared by every response in flight, in bytes per second. */
+function createLink(bytesPerSecond) {
+  let nextFree = performance.now();
+  return {
+    /** Resolves when `bytes` more may go out on the link. */
+    async send(bytes) {
+      const start = Math.max(performance.now(), nextFree);
+      nextFree = start + (bytes / bytesPerSecond) * 1000;
+      const wait = nextFree - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    },
+  };
+}
+
+/**
+ * Serves `dir`. Options: `headers` added to every answer; `gzip` compresses text as hosting
+ * does; `network` ({ latencyMs, kbitPerSecond }) makes it slow, and can be changed later
+ * through the returned server's `setNetwork`.
+ */
+export function serveStatic(dir, { headers = {}, gzip = false, network } = {}) {
+  let latencyMs = 0;
+  let link;
+  const setNetwork = (next) => {
+    latencyMs = next?.latencyMs ?? 0;
+    link = next ? createLink((next.kbitPerSecond * 1000) / 8) : undefined;
+  };
+  setNetwork(network);
+
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
     if (!file.startsWith(dir + sep)) return res.writeHead(403).end();
+    let body;
     try {
-      const body = await readFile(file);
-      res.writeHead(200, {
-        ...headers,
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-      res.end(body);
+      body = await readFile(file);
     } catch {
-      res.writeHead(404).end();
+      return res.writeHead(404).end();
     }
+    const ext = extname(file);
+    const answer = { ...headers, 'content-type': TYPES[ext] ?? 'application/octet-stream' };
+    if (gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = gzipSync(body, { level: 9 });
+      answer['content-encoding'] = 'gzip';
+    }
+    answer['content-length'] = String(body.length);
+    if (latencyMs) await new Promise((resolve) => setTimeout(resolve, latencyMs));
+    res.writeHead(200, answer);
+    if (!link) return res.end(body);
+    const paced = link;
+    for (let at = 0; at < body.length; at += CHUNK) {
+      const piece = body.subarray(at, at + CHUNK);
+      await paced.send(piece.length);
+      if (res.destroyed) return;
+      res.write(piece);
+    }
+    res.end();
   });
+  server.setNetwork = setNetwork;
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

@@ -1,6 +1,5 @@
-import { StrictMode, startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBenchProbe } from './bench_probe';
 import { type App, composeApp, settingsFrom } from './composition_root';
 import { DefaultFirebaseOptions, isConfigured, setRuntimePlatform } from './firebase_options';
 import { setDebugPrint } from './gamer/debug_print';
@@ -19,17 +18,12 @@ import { PagePortrait } from './panel/page_portrait';
 import { getBox } from './utils/app_storage';
 import { type BrowserSettings, createBrowserPlatform } from './utils/platform/browser_platform';
 import type { Platform } from './utils/platform/platform';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/satisfy/latin-400.css';
+import 'virtual:theme.css';
+import './fonts/fonts.css';
 import './main.css';
 import './panel/console.css';
 
 export const APP_TITLE = 'Pilvan';
-
-// Only the benchmark build measures its re-renders; elsewhere this is dropped at build time.
-const benchProbe = import.meta.env.VITE_BENCH === '1' ? createBenchProbe() : undefined;
 
 function _disableDebugPrint(): void {
   setDebugPrint(() => {});
@@ -60,17 +54,12 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
       <ServicesProvider value={services}>
         <main className="home">
           <Sound state={services.sound}>
-            <Game
-              control={services.game}
-              lifecycle={services.lifecycle}
-              wrapListener={benchProbe?.wrap}
-            >
+            <Game control={services.game} lifecycle={services.lifecycle}>
               <KeyboardController>
                 <GamepadController>
                   <_HomePage />
                 </GamepadController>
               </KeyboardController>
-              {benchProbe && <benchProbe.Probe />}
             </Game>
           </Sound>
         </main>
@@ -81,16 +70,8 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
 
 function showApp(container: HTMLElement, app: App, texts: S): void {
   document.title = APP_TITLE;
-  void import('./utils/app_theme').then(({ applyTheme }) => applyTheme());
   app.initialBinding.dependencies();
-  // Rendered as a transition, so the first build yields to the browser instead of one long task.
-  startTransition(() => {
-    createRoot(container).render(
-      <StrictMode>
-        <MyApp services={app.services} initialTexts={texts} />
-      </StrictMode>,
-    );
-  });
+  createRoot(container).render(<MyApp services={app.services} initialTexts={texts} />);
 }
 
 /** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */

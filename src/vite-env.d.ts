@@ -21,10 +21,16 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
   /** Developer settings of the house ads (JSON), see house_ads.ts. */
   readonly VITE_HOUSE_ADS?: string;
-  /** "1" only in the benchmark build, which measures its own re-renders. */
-  readonly VITE_BENCH?: string;
 }
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:flag-codes' {
+  /** The two-letter codes, in lower case and separated by spaces, that have a flag file. */
+  const codes: string;
+  export default codes;
+}
+
+declare module 'virtual:theme.css';

@@ -1,14 +1,14 @@
-import { memo, useEffect, useState } from 'react';
+import flagCodes from 'virtual:flag-codes';
+import { memo, useState } from 'react';
 
-// One small asset per flag, fetched only when a champion from that country is shown.
-const flags = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
-  query: '?url',
-  import: 'default',
-});
+// One small file per flag, fetched only when a champion from that country is shown.
+const known = new Set(flagCodes.split(' '));
 
-function loaderFor(code: string): (() => Promise<string>) | undefined {
-  if (!/^[a-z]{2}$/i.test(code)) return undefined;
-  return flags[`/node_modules/flag-icons/flags/4x3/${code.toLowerCase()}.svg`];
+/** The flag file of a two-letter country code of any case, or nothing when there is none. */
+export function flagUrl(code: string): string | undefined {
+  const lower = code.toLowerCase();
+  if (!/^[a-z]{2}$/.test(lower) || !known.has(lower)) return undefined;
+  return new URL(`flags/${lower}.svg`, document.baseURI).href;
 }
 
 /** The flag of a two-letter country code of any case, or a neutral placeholder. */
@@ -21,25 +21,19 @@ export const CountryFlag = memo(function CountryFlag({
   width?: number;
   height?: number;
 }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    setUrl(undefined);
-    const load = loaderFor(code);
-    if (!load) return;
-    let alive = true;
-    load().then(
-      (loaded) => {
-        if (alive) setUrl(loaded);
-      },
-      () => {},
-    );
-    return () => {
-      alive = false;
-    };
-  }, [code]);
+  const url = flagUrl(code);
+  // A flag that cannot be fetched (offline, never cached) shows the placeholder too.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   const style = { width, height, borderRadius: 2 };
-  return url ? (
-    <img className="flag" src={url} alt={code.toUpperCase()} style={style} />
+  return url && failed !== url ? (
+    <img
+      className="flag"
+      src={url}
+      alt={code.toUpperCase()}
+      style={style}
+      decoding="async"
+      onError={() => setFailed(url)}
+    />
   ) : (
     <span
       className="flag flag-placeholder"

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { RasterScale } from '../material/briks';
 import { cssColor } from '../utils/app_colors';
 import { AdView } from './ad_view';
 import { useController } from './app_services';
@@ -141,9 +142,11 @@ export function PagePortrait() {
                   <div className="banner-slot" style={BANNER_SLOT} />
                 )}
                 <div style={{ height: GAP_BELOW_BANNER }} />
-                <_ScreenDecoration>
-                  <Screen width={screenWidth} />
-                </_ScreenDecoration>
+                <RasterScale value={scale * (window.devicePixelRatio || 1)}>
+                  <_ScreenDecoration>
+                    <Screen width={screenWidth} />
+                  </_ScreenDecoration>
+                </RasterScale>
                 <div className="flex-1" style={{ minHeight: MIN_GAP_ABOVE_SYSTEM_ROW }} />
                 <SystemButtonGroup />
                 <div className="flex-1" />

@@ -1,8 +1,8 @@
-import { createElement, useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../gamer/debug_print';
 import { GamePhase } from '../gamer/gamer';
-import { useGameControl, useGameState } from '../gamer/view/game';
-import { brikForBoard } from '../material/briks';
+import { useGameControl, useGameSelector } from '../gamer/view/game';
+import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useController } from './app_services';
 import { TrophyIcon } from './icons';
@@ -28,42 +28,61 @@ export function PlayerPanel({ size }: { size: Size }) {
   );
 }
 
+/** The 20 × 10 board of the latest snapshot, drawn on one canvas as the game changes. */
 function _PlayerPad() {
-  const { data } = useGameState();
-  // Rows are fixed positions given as plain children; unchanged cells keep their element.
-  return (
-    <div className="board-pad">
-      {data.map((row, y) =>
-        createElement('div', { className: 'brik-row', key: y }, ...row.map(brikForBoard)),
-      )}
-    </div>
+  const game = useGameControl();
+  const source = useMemo<GridSource>(
+    () => ({ read: () => game.snapshot.data, subscribe: (listener) => game.subscribe(listener) }),
+    [game],
   );
+  return (
+    <BrikGrid columns={10} rows={20} source={source} brikFor={brikForBoard} className="board-pad" />
+  );
+}
+
+/**
+ * Times the interstitial on every rebuild of the game, as the pre-game view is built with
+ * each: in state none a show one second later, while running a load until one is in.
+ */
+function useInterstitialTiming() {
+  const game = useGameControl();
+  const interstitialAds = useController((services) => services.interstitialAds);
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const onRebuild = () => {
+      const { states } = game.snapshot;
+      if (states === GamePhase.none) {
+        const waiteSomeSecond = () => {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            // A game started within that second is never interrupted by the ad.
+            if (game.snapshot.states === GamePhase.none) {
+              interstitialAds.showInterstitialAdForCollision();
+            }
+          }, INTERSTITIAL_DELAY_MS);
+          timers.add(timer);
+        };
+        waiteSomeSecond();
+      }
+      if (states === GamePhase.running && interstitialAds.isInterstitialAdLoaded !== true) {
+        interstitialAds.loadInterstitialAdForCollision();
+      }
+    };
+    onRebuild(); // the first build
+    const stop = game.subscribe(onRebuild);
+    return () => {
+      stop();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [game, interstitialAds]);
 }
 
 /** Before and between games: the title and the champion; also times the interstitial. */
 function _GameUninitialized() {
   const scoreStore = useController((services) => services.scoreStore);
-  const interstitialAds = useController((services) => services.interstitialAds);
-  const game = useGameControl();
-  const { states } = useGameState();
+  const states = useGameSelector((snapshot) => snapshot.states);
   const champion = useChampion(scoreStore);
-
-  // Runs after every build, as the ad timing asks.
-  useEffect(() => {
-    if (states === GamePhase.none) {
-      // A game started within that second is never interrupted by the ad.
-      const waiteSomeSecond = () =>
-        setTimeout(() => {
-          if (game.snapshot.states === GamePhase.none) {
-            interstitialAds.showInterstitialAdForCollision();
-          }
-        }, INTERSTITIAL_DELAY_MS);
-      waiteSomeSecond();
-    }
-    if (states === GamePhase.running && interstitialAds.isInterstitialAdLoaded !== true) {
-      interstitialAds.loadInterstitialAdForCollision();
-    }
-  });
+  useInterstitialTiming();
 
   if (states !== GamePhase.none) return null;
 

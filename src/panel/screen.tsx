@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { GamePhase } from '../gamer/gamer';
-import { useGameState } from '../gamer/view/game';
+import { useGameControl } from '../gamer/view/game';
 import { BrikSize } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
@@ -37,10 +37,9 @@ export function screenGeometry(width: number) {
 
 /** The simulated LCD: the play field on the left and the status panel on the right. */
 export function Screen({ width }: { width: number }) {
-  const { states } = useGameState();
   const { playField, statusPanel, brik, height } = screenGeometry(width);
   return (
-    <Shake shake={states === GamePhase.drop}>
+    <Shake>
       <div className="lcd" style={{ width, height, backgroundColor: cssColor(LCD_BACKGROUND) }}>
         <GameMaterial>
           <BrikSize size={{ width: brik, height: brik }}>
@@ -83,33 +82,36 @@ const reducedMotion = () =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /**
- * A single 150 ms dip of the content, restarted by every render with `shake` set.
- * Ticks move the content by transform only: nothing re-renders or re-lays out.
+ * A single 150 ms dip of the content, restarted by every rebuild of the game in state drop.
+ * It follows the game by itself, and each tick moves the content by transform only: nothing
+ * renders or lays out again.
  */
-export function Shake({ shake, children }: { shake: boolean; children: ReactNode }) {
+export function Shake({ children }: { children: ReactNode }) {
+  const game = useGameControl();
   const content = useRef<HTMLDivElement>(null);
-  const frame = useRef(0);
-  const inserted = useRef(false);
 
   useEffect(() => {
-    if (!inserted.current) {
-      inserted.current = true; // a first insertion with the flag set does not shake
-      return;
-    }
-    if (!shake || reducedMotion()) return;
-    cancelAnimationFrame(frame.current);
-    const start = performance.now();
-    const tick = (now: number) => {
-      const t = Math.min(1, (now - start) / SHAKE_MS);
-      if (content.current) {
-        content.current.style.transform = t < 1 ? `translateY(${_getTranslation(t)}px)` : '';
-      }
-      if (t < 1) frame.current = requestAnimationFrame(tick);
+    let frame = 0;
+    const restart = () => {
+      if (game.snapshot.states !== GamePhase.drop || reducedMotion()) return;
+      cancelAnimationFrame(frame);
+      const start = performance.now();
+      const tick = (now: number) => {
+        const t = Math.min(1, (now - start) / SHAKE_MS);
+        if (content.current) {
+          content.current.style.transform = t < 1 ? `translateY(${_getTranslation(t)}px)` : '';
+        }
+        if (t < 1) frame = requestAnimationFrame(tick);
+      };
+      frame = requestAnimationFrame(tick);
     };
-    frame.current = requestAnimationFrame(tick);
-  });
-
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+    // Inserted while already in drop, it does not shake: only a later rebuild starts it.
+    const stop = game.subscribe(restart);
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+    };
+  }, [game]);
 
   return (
     <div ref={content} className="shake">

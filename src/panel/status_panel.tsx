@@ -1,9 +1,9 @@
-import { createElement, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { blockShapes } from '../gamer/block';
-import { GamePhase } from '../gamer/gamer';
-import { useGameState } from '../gamer/view/game';
+import { GamePhase, type GameSnapshot } from '../gamer/gamer';
+import { useGameControl, useGameSelector } from '../gamer/view/game';
 import { S } from '../generated/l10n';
-import { brikForNext } from '../material/briks';
+import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
 import { IconColon, IconPause, IconSound, LcdNumber } from '../material/images';
 import { useController, useServices } from './app_services';
 import { CountryFlag } from './country_flag';
@@ -16,7 +16,6 @@ export function StatusPanel() {
   const scoreStore = useController((services) => services.scoreStore);
   const { box } = useServices();
   const texts = S.of();
-  const { points, cleared, level } = useGameState();
   const champion = useChampion(scoreStore);
   const globalScore = champion.kind === 'champion' ? champion.score : undefined;
 
@@ -28,11 +27,11 @@ export function StatusPanel() {
 
   return (
     <div className="status-panel">
-      <Figure label={texts.points} value={points} />
+      <GameFigure label={texts.points} select={points} />
       <div className="gap-10" />
-      <Figure label={texts.cleans} value={cleared} />
+      <GameFigure label={texts.cleans} select={cleared} />
       <div className="gap-10" />
-      <Figure label={texts.level} value={level} />
+      <GameFigure label={texts.level} select={level} />
       <div className="gap-10" />
       <fieldset aria-label={texts.next}>
         <div className="status-label">{texts.next}</div>
@@ -40,7 +39,7 @@ export function StatusPanel() {
         <_NextBlock />
       </fieldset>
       <div className="flex-1" />
-      <Figure label="High Score" value={box.get('HighScore') ?? 0} />
+      <HighScore />
       <div className="flex-1" />
       <fieldset aria-label="Global Score">
         <div className="status-label">Global Score</div>
@@ -66,6 +65,22 @@ export function StatusPanel() {
   );
 }
 
+const points = (snapshot: GameSnapshot) => snapshot.points;
+const cleared = (snapshot: GameSnapshot) => snapshot.cleared;
+const level = (snapshot: GameSnapshot) => snapshot.level;
+
+/** A figure of the game; it renders again only when its own number changes. */
+function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot) => number }) {
+  return <Figure label={label} value={useGameSelector(select)} />;
+}
+
+/** The best score on this device, read from the box at each rebuild of the game. */
+function HighScore() {
+  const { box } = useServices();
+  const high = useGameSelector(() => box.get('HighScore') ?? 0);
+  return <Figure label="High Score" value={high} />;
+}
+
 function Figure({ label, value }: { label: string; value: number }) {
   return (
     <fieldset aria-label={label}>
@@ -88,20 +103,26 @@ export function nextGrid(shape: readonly (readonly number[])[]): number[][] {
 }
 
 function _NextBlock() {
-  const { next } = useGameState();
-  const grid = nextGrid(blockShapes[next.type]);
+  const game = useGameControl();
+  const type = useGameSelector((snapshot) => snapshot.next.type);
+  const source = useMemo<GridSource>(
+    () => ({
+      read: () => nextGrid(blockShapes[game.snapshot.next.type]),
+      subscribe: (listener) => game.subscribe(listener),
+    }),
+    [game],
+  );
   return (
-    <div className="next-block" role="img" aria-label={`Next piece ${next.type}`}>
-      {grid.map((row, y) =>
-        createElement('div', { className: 'brik-row', key: y }, ...row.map(brikForNext)),
-      )}
+    <div className="next-block" role="img" aria-label={`Next piece ${type}`}>
+      <BrikGrid columns={4} rows={2} source={source} brikFor={brikForNext} />
     </div>
   );
 }
 
 /** Sound and pause icons, and the clock with its blinking colon. */
 function _GameStatus() {
-  const { mute, states } = useGameState();
+  const mute = useGameSelector((snapshot) => snapshot.mute);
+  const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
   const [clock, setClock] = useState({ colonOn: true, hour: 0, minute: 0 });
   useEffect(() => {
     const timer = setInterval(() => {
@@ -120,8 +141,8 @@ function _GameStatus() {
         <IconSound active={mute} />
       </span>
       <div className="gap-4" />
-      <span role="img" aria-label={states === GamePhase.paused ? 'Paused' : 'Not paused'}>
-        <IconPause active={states === GamePhase.paused} />
+      <span role="img" aria-label={paused ? 'Paused' : 'Not paused'}>
+        <IconPause active={paused} />
       </span>
       <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">

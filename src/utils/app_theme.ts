@@ -1,5 +1,6 @@
 // Light Material 3 scheme from the seed colour, for the standard controls (dialogs, buttons).
-// Loaded after the first frame: only dialogs use it, and the colour library is large.
+// The scheme never changes, so the build computes it once into a stylesheet: the page carries
+// neither the colour library nor the work.
 
 import {
   Hct,
@@ -37,10 +38,10 @@ export function lightScheme(seed: number = THEME_SEED): Record<ThemeRole, string
   ) as Record<ThemeRole, string>;
 }
 
-/** Publishes the scheme as CSS custom properties (--md-primary, --md-on-surface, ...). */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [role, hex] of Object.entries(lightScheme())) {
-    root.style.setProperty(`--md-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, hex);
-  }
-  root.style.colorScheme = 'light';
+/** The scheme as CSS custom properties of the root (--md-primary, --md-on-surface, ...). */
+export function themeCss(seed: number = THEME_SEED): string {
+  const properties = Object.entries(lightScheme(seed)).map(
+    ([role, hex]) => `  --md-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${hex};`,
+  );
+  return `:root {\n  color-scheme: light;\n${properties.join('\n')}\n}\n`;
 }

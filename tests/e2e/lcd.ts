@@ -11,20 +11,10 @@ export const pregame = (page: Page) =>
 
 export const pausedIcon = (page: Page) => page.getByRole('img', { name: 'Paused', exact: true });
 
-/** The board as rows of '#' (filled), '*' (highlighted) and '.' (empty). */
+/** The board as rows of '#' (filled), '*' (highlighted) and '.' (empty), as it is drawn. */
 export async function board(page: Page): Promise<string[]> {
-  return page
-    .locator('.board-pad .brik-row')
-    .evaluateAll((rows) =>
-      rows.map((row) =>
-        [...row.children]
-          .map(
-            (cell) =>
-              ({ filled: '#', highlighted: '*' })[(cell as HTMLElement).dataset.look ?? ''] ?? '.',
-          )
-          .join(''),
-      ),
-    );
+  const cells = await page.locator('canvas.board-pad').getAttribute('data-cells');
+  return cells ? cells.split('/') : [];
 }
 
 export const tap = (page: Page, name: string) =>

@@ -167,8 +167,8 @@ test.describe('on tablets and desktops', () => {
         }
 
         const digit = await box(figure(page, 'Points').locator('.glyph').first());
-        const brick = await box(page.locator('.board-pad .brik').first());
-        expect(digit.height / brick.height).toBeCloseTo(phoneRatio, 2);
+        const boardBox = await box(page.locator('canvas.board-pad'));
+        expect(digit.height / (boardBox.height / 20)).toBeCloseTo(phoneRatio, 2);
         expect(await colours(figure(page, 'Points'))).toBeLessThanOrEqual(4);
 
         const frame = await box(page.locator('.screen-frame'));

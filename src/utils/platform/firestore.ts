@@ -3,6 +3,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type { CloudStore } from '../firebase_service/cloud_store';
+import { afterFirstScreen } from './after_first_screen';
 
 export interface CloudSettings {
   /**
@@ -76,6 +77,7 @@ export function createFirestore(settings: CloudSettings): {
 }
 
 async function connect(options: FirebaseOptions, emulatorHost?: string): Promise<Firestore> {
+  await afterFirstScreen();
   const [{ initializeApp }, { getFirestore, connectFirestoreEmulator }] = await Promise.all([
     import('firebase/app'),
     import('firebase/firestore'),

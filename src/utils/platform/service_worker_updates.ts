@@ -1,20 +1,25 @@
 // A new version of the web app is a new service worker waiting to take over.
 
 import type { AvailableUpdate, UpdateSource } from '../app_updates';
+import { afterFirstScreen } from './after_first_screen';
 
 export const serviceWorkerUpdates: UpdateSource = {
   watch(onUpdate) {
     let stopped = false;
     if (!('serviceWorker' in navigator)) return () => {};
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      const updateSW = registerSW({
-        onNeedRefresh() {
-          if (stopped) return;
-          const update: AvailableUpdate = { apply: () => void updateSW(true) };
-          onUpdate(update);
-        },
+    // Registering starts the precache downloads: not before the console is up.
+    void afterFirstScreen()
+      .then(() => import('virtual:pwa-register'))
+      .then(({ registerSW }) => {
+        if (stopped) return;
+        const updateSW = registerSW({
+          onNeedRefresh() {
+            if (stopped) return;
+            const update: AvailableUpdate = { apply: () => void updateSW(true) };
+            onUpdate(update);
+          },
+        });
       });
-    });
     return () => {
       stopped = true;
     };

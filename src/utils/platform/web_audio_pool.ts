@@ -3,6 +3,8 @@
 import type { SoundPool } from '../../gamer/ports';
 
 const WARM_UP_LIMIT_MS = 1000;
+/** A running audio context costs the device CPU even in silence: it sleeps after this. */
+export const SUSPEND_AFTER_MS = 2000;
 
 /**
  * Creating the first AudioContext starts the browser's audio output, which in Chromium blocks
@@ -22,16 +24,19 @@ export class WebAudioPool implements SoundPool {
   private readonly buffers: AudioBuffer[] = [];
   private readonly sounding: AudioBufferSourceNode[] = [];
   private readonly unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
+  private sleepTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly maxStreams: number) {
     this.ready = startAudioOutput().then(() => {
       if (this.released) throw new Error('the sound pool was released');
       this.context = new AudioContext({ latencyHint: 'interactive' });
+      this.sleepSoon();
       return this.context;
     });
-    // Browsers start audio suspended until a gesture; resume on the first one and on return.
+    // Browsers start audio suspended until a gesture. Every press wakes the output, so a clip
+    // it causes starts on time; a hidden page sleeps at once.
     for (const type of this.unlockEvents) window.addEventListener(type, this.resume, true);
-    document.addEventListener('visibilitychange', this.resume);
+    document.addEventListener('visibilitychange', this.onVisibility);
   }
 
   async load(bytes: ArrayBuffer): Promise<number> {
@@ -45,6 +50,11 @@ export class WebAudioPool implements SoundPool {
     const context = this.context;
     const buffer = this.buffers[id];
     if (!context || !buffer || context.state === 'closed') return;
+    clearTimeout(this.sleepTimer);
+    // A clip started while asleep plays as soon as the output runs again.
+    if (context.state === 'suspended' && document.visibilityState !== 'hidden') {
+      context.resume().catch(() => {});
+    }
     if (this.sounding.length >= this.maxStreams) this.sounding.shift()?.stop();
     const source = context.createBufferSource();
     source.buffer = buffer;
@@ -52,6 +62,7 @@ export class WebAudioPool implements SoundPool {
     source.onended = () => {
       const index = this.sounding.indexOf(source);
       if (index >= 0) this.sounding.splice(index, 1);
+      this.sleepSoon();
     };
     this.sounding.push(source);
     source.start();
@@ -59,16 +70,39 @@ export class WebAudioPool implements SoundPool {
 
   release(): void {
     this.released = true;
+    clearTimeout(this.sleepTimer);
     for (const type of this.unlockEvents) window.removeEventListener(type, this.resume, true);
-    document.removeEventListener('visibilitychange', this.resume);
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.sounding.length = 0;
     this.buffers.length = 0;
     void this.context?.close().catch(() => {});
+  }
+
+  /** Suspends the output once nothing has sounded for a while. */
+  private sleepSoon(): void {
+    clearTimeout(this.sleepTimer);
+    if (this.sounding.length > 0) return;
+    this.sleepTimer = setTimeout(() => {
+      const context = this.context;
+      if (context?.state === 'running' && this.sounding.length === 0) {
+        context.suspend().catch(() => {});
+      }
+    }, SUSPEND_AFTER_MS);
   }
 
   private readonly resume = (): void => {
     const context = this.context;
     if (!context || document.visibilityState === 'hidden' || context.state !== 'suspended') return;
     context.resume().catch(() => {});
+    this.sleepSoon();
+  };
+
+  private readonly onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') {
+      clearTimeout(this.sleepTimer);
+      void this.context?.suspend().catch(() => {});
+    } else {
+      this.resume();
+    }
   };
 }
