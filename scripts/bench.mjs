@@ -49,6 +49,8 @@ const KEYS = {
   drop: ' ',
 };
 const BUTTONS = { left: 'Left', right: 'Right', down: 'Down', rotate: 'Rotate', drop: 'DROP' };
+/** A tick's own frame begins within two frames of its task. */
+const FRAME_WINDOW_US = 34_000;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -145,7 +147,7 @@ function firstScreenBytes() {
 // Is the pre-game view up, and is the bottom row full (the game-over animation)?
 function probeView() {
   const title = [...document.querySelectorAll('.pregame-title')].find((e) => e.checkVisibility());
-  const cells = document.querySelector('canvas.board-pad')?.getAttribute('data-cells');
+  const cells = document.querySelector('.board-pad')?.getAttribute('data-cells');
   const rows = cells
     ? cells.split('/')
     : [...document.querySelectorAll('.board-pad .brik-row')].map((row) =>
@@ -170,30 +172,41 @@ async function newPage(browser, { rate = 1, touch = true } = {}) {
   return { context, page, cdp };
 }
 
+/**
+ * Opens the console and waits for its first complete screen. Plain polls only: Playwright's
+ * locators inject a large script into the page, whose tasks would count as the app's.
+ */
 async function openConsole(page, url) {
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__benchProbe.complete !== undefined, null, {
-    timeout: 60_000,
-  });
+  await page.goto(url, { waitUntil: 'commit' });
+  for (const deadline = Date.now() + 60_000; ; ) {
+    const done = await page.evaluate(() => window.__benchProbe?.complete !== undefined);
+    if (done) return;
+    if (Date.now() > deadline) throw new Error('the console never came up');
+    await sleep(250);
+  }
 }
 
+const levelShown = (page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('fieldset[aria-label="Level"] [role="img"]')?.ariaLabel),
+  );
+
 async function levelTo(page, level) {
-  const figure = page.getByRole('group', { name: 'Level', exact: true }).getByRole('img').first();
-  const want = String(level).padStart(5, '0');
-  for (let tries = 0; (await figure.getAttribute('aria-label')) !== want; tries++) {
+  for (let tries = 0; (await levelShown(page)) !== level; tries++) {
     if (tries > 20) throw new Error(`level did not become ${level}`);
-    const current = Number(await figure.getAttribute('aria-label'));
-    await page.keyboard.press(current < level ? 'ArrowRight' : 'ArrowLeft');
+    await page.keyboard.press((await levelShown(page)) < level ? 'ArrowRight' : 'ArrowLeft');
   }
 }
 
 async function buttonCentres(page) {
-  const centres = {};
-  for (const [action, name] of Object.entries(BUTTONS)) {
-    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-    centres[action] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-  return centres;
+  return page.evaluate((buttons) => {
+    const centres = {};
+    for (const [action, name] of Object.entries(buttons)) {
+      const box = document.querySelector(`button[aria-label="${name}"]`).getBoundingClientRect();
+      centres[action] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    return centres;
+  }, BUTTONS);
 }
 
 async function tap(cdp, point) {
@@ -303,7 +316,10 @@ function workPerFiring(events, isTimer) {
   for (const fire of events) {
     if (fire.name !== 'TimerFire' || !timers.has(fire.args.data.timerId)) continue;
     const task = enclosing(fire);
-    const frame = frames.find((f) => f.ts >= fire.ts);
+    // The page frame that shows it, if the change needed one (a canvas on its own surface
+    // reaches the screen without).
+    const end = fire.ts + fire.dur;
+    const frame = frames.find((f) => f.ts >= fire.ts && f.ts <= end + FRAME_WINDOW_US);
     const frameTask = frame && enclosing(frame);
     work.push(((task?.dur ?? fire.dur) + (frameTask?.dur ?? frame?.dur ?? 0)) / 1000);
   }

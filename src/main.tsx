@@ -112,7 +112,19 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const app = composeApp(platform, getBox(), settingsFrom(import.meta.env));
-  showApp(container, app, await loadTexts());
+  const texts = await loadTexts();
+  // The first build runs as a task of its own, apart from reading the scripts.
+  await yieldToBrowser();
+  showApp(container, app, texts);
+}
+
+/** Lets the browser run its own work (input, a frame) before the next step. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
 }
 
 void main();

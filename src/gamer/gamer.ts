@@ -1,7 +1,7 @@
 // The game controller: the only owner of the board, the pieces, level, score and state.
 // Plain TypeScript; everything it talks to is handed in, so it runs under fake timers in Node.
 
-import { Block, BOARD_ROWS, type Board } from './block';
+import { Block, BOARD_COLUMNS, BOARD_ROWS, type Board } from './block';
 import {
   clearPoints,
   emptyBoard,
@@ -280,14 +280,6 @@ export class GameControl {
     return next;
   }
 
-  private _forTable(fn: (row: number, column: number) => void): void {
-    this._data.forEach((cells, row) => {
-      cells.forEach((_, column) => {
-        fn(row, column);
-      });
-    });
-  }
-
   /** Locks the falling piece, clears full rows, scores, then goes on or ends the game. */
   private async _mixCurrentIntoData({ mixSound }: { mixSound?: () => void } = {}): Promise<void> {
     const current = this._current;
@@ -407,15 +399,27 @@ export class GameControl {
     }
   }
 
+  /** The board picture: the settled bricks, the falling piece over them, then the mask. */
   private _buildSnapshot(): GameState {
     const current = this._current;
-    const data = emptyBoard();
-    this._forTable((row, column) => {
-      const mask = this._mask[row][column];
-      if (mask === -1) data[row][column] = 0;
-      else if (mask === 1) data[row][column] = 2;
-      else data[row][column] = current?.get(column, row) === 1 ? 1 : this._data[row][column];
-    });
+    const data: number[][] = [];
+    for (let row = 0; row < BOARD_ROWS; row++) {
+      const cells = this._data[row].slice();
+      const dy = current ? row - current.xy[1] : -1;
+      if (current && dy >= 0 && dy < current.height) {
+        const bricks = current.shape[dy];
+        for (let dx = 0; dx < bricks.length; dx++) {
+          const column = current.xy[0] + dx;
+          if (bricks[dx] === 1 && column >= 0 && column < BOARD_COLUMNS) cells[column] = 1;
+        }
+      }
+      const mask = this._mask[row];
+      for (let column = 0; column < BOARD_COLUMNS; column++) {
+        if (mask[column] === -1) cells[column] = 0;
+        else if (mask[column] === 1) cells[column] = 2;
+      }
+      data.push(cells);
+    }
     return new GameState(
       data,
       this._states,

@@ -1,6 +1,7 @@
 // LCD glyphs cut from the sprite sheet: digits, numbers, the pause, sound and colon icons.
 
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useEffect, useRef } from 'react';
+import { RasterScale } from './briks';
 import { GameMaterial, SHEET_SIZE } from './material';
 
 interface Rect {
@@ -138,6 +139,64 @@ export function IconSound({ active }: { active: boolean }) {
 
 export function IconColon({ active }: { active: boolean }) {
   return <_Icon name="colon" active={active} />;
+}
+
+/** The sheet rectangle and shown size of an icon variant. */
+export function iconRect(name: IconName, active: boolean): MaterialProps {
+  const entry = sheet[name];
+  const { x, y } = active ? entry.active : entry.inactive;
+  return { ...iconShownSize[name], src: { x, y, w: entry.w, h: entry.h } };
+}
+
+/**
+ * An icon that changes variant on its own (the clock's colon, every second): a canvas on its
+ * own drawing surface, so a change reaches the screen without a frame of the page. `control`
+ * receives the call that shows a variant.
+ */
+export function LiveIcon({
+  name,
+  control,
+}: {
+  name: IconName;
+  control: (show: (active: boolean) => void) => () => void;
+}) {
+  const image = GameMaterial.getMaterial();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { width, height } = iconShownSize[name];
+  const ratio = RasterScale.of();
+  // Set up apart from the build of the screen: handing a canvas over asks for its style.
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const surface =
+      typeof element.transferControlToOffscreen === 'function'
+        ? element.transferControlToOffscreen()
+        : element;
+    surface.width = Math.max(1, Math.round(width * ratio));
+    surface.height = Math.max(1, Math.round(height * ratio));
+    const context = surface.getContext('2d') as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!context) return;
+    context.imageSmoothingEnabled = false;
+    const show = (active: boolean) => {
+      const { x, y, w, h } = iconRect(name, active).src;
+      context.clearRect(0, 0, surface.width, surface.height);
+      context.drawImage(image, x, y, w, h, 0, 0, surface.width, surface.height);
+    };
+    show(true);
+    return control(show);
+  }, [image, name, width, height, control]);
+  // A handed-over canvas cannot be resized: each size gets its own.
+  return (
+    <canvas
+      key={`${width}x${height}`}
+      ref={canvas}
+      className="glyph-live"
+      style={{ width, height }}
+    />
+  );
 }
 
 export { LcdNumber as Number };

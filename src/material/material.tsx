@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { markFirstScreen } from '../utils/first_screen';
 import { createScope, useScope } from '../utils/scope';
 
 export const MATERIAL_ASSET = 'assets/material.png';
@@ -31,13 +32,15 @@ function GameMaterialView({ children }: { children: ReactNode }) {
   useEffect(() => {
     let alive = true;
     _doLoadMaterial().then((sheet) => {
-      // The first full build of the screen yields to the browser as it goes.
-      if (alive) startTransition(() => setImage(sheet));
+      if (alive) setImage(sheet);
     });
     return () => {
       alive = false;
     };
   }, []);
+  useEffect(() => {
+    if (image) markFirstScreen();
+  }, [image]);
   // Until the sheet is decoded only the LCD background shows.
   if (!image) return <div className="material-pending" />;
   return (

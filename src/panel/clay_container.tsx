@@ -24,6 +24,30 @@ interface ClayProps {
   children?: ReactNode;
 }
 
+// A few colours, a few looks: each surface's shadows and sheen are worked out once.
+const surfaces = new Map<string, CSSProperties>();
+
+function surface(color: number, emboss: boolean, translucent: boolean): CSSProperties {
+  const key = `${color}:${emboss}:${translucent}`;
+  const known = surfaces.get(key);
+  if (known) return known;
+  const light = cssColor(shade(color, 0.35), 0.9);
+  const dark = cssColor(shade(color, -0.35), 0.9);
+  const made: CSSProperties = {
+    backgroundColor: translucent ? 'transparent' : cssColor(color),
+    boxShadow: emboss
+      ? `inset 3px 3px 6px ${dark}, inset -3px -3px 6px ${light}`
+      : `4px 4px 9px ${dark}, -4px -4px 9px ${light}`,
+    backgroundImage: emboss
+      ? undefined
+      : translucent
+        ? 'linear-gradient(145deg, rgb(255 255 255 / 35%), rgb(255 255 255 / 0%) 55%, rgb(0 0 0 / 14%))'
+        : `linear-gradient(145deg, ${cssColor(shade(color, 0.12))}, ${cssColor(shade(color, -0.08))})`,
+  };
+  surfaces.set(key, made);
+  return made;
+}
+
 /** A soft "clay" surface in `color`: raised out of the body, or pressed into it when embossed. */
 export function ClayContainer({
   color,
@@ -35,21 +59,11 @@ export function ClayContainer({
   translucent = false,
   children,
 }: ClayProps) {
-  const light = cssColor(shade(color, 0.35), 0.9);
-  const dark = cssColor(shade(color, -0.35), 0.9);
   const style: CSSProperties = {
     width,
     height,
     borderRadius,
-    backgroundColor: translucent ? 'transparent' : cssColor(color),
-    boxShadow: emboss
-      ? `inset 3px 3px 6px ${dark}, inset -3px -3px 6px ${light}`
-      : `4px 4px 9px ${dark}, -4px -4px 9px ${light}`,
-    backgroundImage: emboss
-      ? undefined
-      : translucent
-        ? 'linear-gradient(145deg, rgb(255 255 255 / 35%), rgb(255 255 255 / 0%) 55%, rgb(0 0 0 / 14%))'
-        : `linear-gradient(145deg, ${cssColor(shade(color, 0.12))}, ${cssColor(shade(color, -0.08))})`,
+    ...surface(color, emboss, translucent),
   };
   return (
     <div className={className ? `clay ${className}` : 'clay'} style={style}>

@@ -17,7 +17,11 @@ import { LeaderboardDialog } from './leaderboard';
 const PRESSED_OPACITY = 0.5;
 
 /** Only a mouse can hover: touch screens never show the key hints' tooltips. */
-const hasMouse = () => window.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true;
+let mouse: boolean | undefined;
+const hasMouse = () => {
+  mouse ??= window.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true;
+  return mouse;
+};
 
 interface ButtonProps {
   size: number;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChampionRow } from '../utils/firebase_service/champions';
+import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
 import { CountryFlag } from './country_flag';
 import { CloseIcon, TrophyIcon } from './icons';
@@ -53,7 +54,7 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
   const pressedBackdrop = useRef(false);
   useEffect(() => {
     const element = dialog.current;
-    if (element && !element.open) element.showModal();
+    if (element) showModal(element);
     return () => element?.close();
   }, []);
   return (

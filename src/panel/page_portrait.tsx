@@ -5,6 +5,7 @@ import { AdView } from './ad_view';
 import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
 import { GameController, SystemButtonGroup } from './controller';
+import { Later } from './later';
 import { Obx } from './obx';
 import { _ScreenDecoration, Screen } from './screen';
 import { UpgradePrompt } from './upgrade_prompt';
@@ -148,9 +149,13 @@ export function PagePortrait() {
                   </_ScreenDecoration>
                 </RasterScale>
                 <div className="flex-1" style={{ minHeight: MIN_GAP_ABOVE_SYSTEM_ROW }} />
-                <SystemButtonGroup />
+                <Later holds={SYSTEM_ROW_HEIGHT}>
+                  <SystemButtonGroup />
+                </Later>
                 <div className="flex-1" />
-                <GameController />
+                <Later holds={LOWER_AREA_HEIGHT}>
+                  <GameController />
+                </Later>
                 <div className="flex-1" />
               </div>
             </div>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../gamer/debug_print';
 import { GamePhase } from '../gamer/gamer';
-import { useGameControl, useGameSelector } from '../gamer/view/game';
+import { pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useController } from './app_services';
@@ -32,7 +32,10 @@ export function PlayerPanel({ size }: { size: Size }) {
 function _PlayerPad() {
   const game = useGameControl();
   const source = useMemo<GridSource>(
-    () => ({ read: () => game.snapshot.data, subscribe: (listener) => game.subscribe(listener) }),
+    () => ({
+      read: () => game.snapshot.data,
+      subscribe: (listener) => pictureFeed(game).subscribe(listener),
+    }),
     [game],
   );
   return (

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { GamePhase } from '../gamer/gamer';
 import { useGameControl } from '../gamer/view/game';
-import { BrikSize } from '../material/briks';
+import { BrikSize, RasterScale } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
 import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
+import { Later } from './later';
 import { PlayerPanel } from './player_panel';
 import { StatusPanel } from './status_panel';
 
@@ -38,6 +39,8 @@ export function screenGeometry(width: number) {
 /** The simulated LCD: the play field on the left and the status panel on the right. */
 export function Screen({ width }: { width: number }) {
   const { playField, statusPanel, brik, height } = screenGeometry(width);
+  const zoom = Math.min(1, statusPanel / STATUS_MIN_WIDTH);
+  const raster = RasterScale.of();
   return (
     <Shake>
       <div className="lcd" style={{ width, height, backgroundColor: cssColor(LCD_BACKGROUND) }}>
@@ -45,11 +48,12 @@ export function Screen({ width }: { width: number }) {
           <BrikSize size={{ width: brik, height: brik }}>
             <div className="lcd-split">
               <PlayerPanel size={{ width: playField, height: playField * 2 }} />
-              <div
-                className="status-box"
-                style={{ width: statusPanel, zoom: Math.min(1, statusPanel / STATUS_MIN_WIDTH) }}
-              >
-                <StatusPanel />
+              <div className="status-box" style={{ width: statusPanel, zoom }}>
+                <RasterScale value={raster * zoom}>
+                  <Later>
+                    <StatusPanel />
+                  </Later>
+                </RasterScale>
               </div>
             </div>
           </BrikSize>

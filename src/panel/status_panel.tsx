@@ -1,15 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { blockShapes } from '../gamer/block';
 import { GamePhase, type GameSnapshot } from '../gamer/gamer';
-import { useGameControl, useGameSelector } from '../gamer/view/game';
+import { pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
-import { IconColon, IconPause, IconSound, LcdNumber } from '../material/images';
+import { IconPause, IconSound, LcdNumber, LiveIcon } from '../material/images';
 import { useController, useServices } from './app_services';
+import { type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
 import { errorText, useChampion } from './use_champion';
-
-export const CLOCK_TICK_MS = 1000;
 
 /** Points, cleared rows, level, the next piece, the best scores, and the status line. */
 export function StatusPanel() {
@@ -93,6 +92,17 @@ function Figure({ label, value }: { label: string; value: number }) {
 
 /** The next piece in its first orientation, flush top-left in a field of 2 × 4 bricks. */
 export function nextGrid(shape: readonly (readonly number[])[]): number[][] {
+  const cached = nextGrids.get(shape);
+  if (cached) return cached;
+  const grid = buildNextGrid(shape);
+  nextGrids.set(shape, grid);
+  return grid;
+}
+
+// Seven shapes, seven grids: made once each, as the next piece changes with every lock.
+const nextGrids = new Map<readonly (readonly number[])[], number[][]>();
+
+function buildNextGrid(shape: readonly (readonly number[])[]): number[][] {
   const grid = [new Array<number>(4).fill(0), new Array<number>(4).fill(0)];
   shape.forEach((row, i) => {
     row.forEach((cell, j) => {
@@ -108,7 +118,7 @@ function _NextBlock() {
   const source = useMemo<GridSource>(
     () => ({
       read: () => nextGrid(blockShapes[game.snapshot.next.type]),
-      subscribe: (listener) => game.subscribe(listener),
+      subscribe: (listener) => pictureFeed(game).subscribe(listener),
     }),
     [game],
   );
@@ -123,17 +133,22 @@ function _NextBlock() {
 function _GameStatus() {
   const mute = useGameSelector((snapshot) => snapshot.mute);
   const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
-  const [clock, setClock] = useState({ colonOn: true, hour: 0, minute: 0 });
-  useEffect(() => {
-    const timer = setInterval(() => {
-      const now = new Date();
-      setClock((previous) => ({
-        colonOn: !previous.colonOn,
-        hour: now.getHours(),
-        minute: now.getMinutes(),
-      }));
-    }, CLOCK_TICK_MS);
-    return () => clearInterval(timer);
+  // Until the first tick, one second after it appears, the clock reads 00:00.
+  const [clock, setClock] = useState<ClockTime>({ hour: 0, minute: 0 });
+  const colon = useRef<(active: boolean) => void>(undefined);
+  useEffect(
+    () =>
+      startClock({
+        time: setClock,
+        colon: (on) => colon.current?.(on),
+      }),
+    [],
+  );
+  const controlColon = useCallback((show: (active: boolean) => void) => {
+    colon.current = show;
+    return () => {
+      colon.current = undefined;
+    };
   }, []);
   return (
     <div className="status-line">
@@ -147,7 +162,7 @@ function _GameStatus() {
       <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">
         <LcdNumber length={2} number={clock.hour} />
-        <IconColon active={clock.colonOn} />
+        <LiveIcon name="colon" control={controlColon} />
         <LcdNumber length={2} number={clock.minute} />
       </fieldset>
     </div>

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AvailableUpdate, UpgradePromptSchedule } from '../utils/app_updates';
+import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
 
 /**
@@ -26,7 +27,7 @@ export function UpgradePrompt({ children }: { children: ReactNode }) {
   }, [updates, storage]);
 
   useEffect(() => {
-    if (update && dialog.current && !dialog.current.open) dialog.current.showModal();
+    if (update && dialog.current) showModal(dialog.current);
   }, [update]);
 
   return (

@@ -1,14 +1,20 @@
 // While a dialog is open over the console (the leaderboard, the consent form, the upgrade
-// prompt, an interstitial) the game's own controls stay away from the game behind it.
+// prompt, an interstitial) the game's own controls stay away from the game behind it. Every
+// such dialog opens through `showModal` here, so the check on each key or gamepad frame is
+// a look at a set, not a search of the page.
 
-const MODAL_SELECTOR = 'dialog:modal, [aria-modal="true"]';
-const FALLBACK_SELECTOR = 'dialog[open], [aria-modal="true"]';
+const open = new Set<HTMLDialogElement>();
 
-export function isModalOpen(root: ParentNode = document): boolean {
-  try {
-    return root.querySelector(MODAL_SELECTOR) !== null;
-  } catch {
-    // Browsers without :modal.
-    return root.querySelector(FALLBACK_SELECTOR) !== null;
+/** Shows `dialog` as a modal dialog, counted as open until it closes or leaves the page. */
+export function showModal(dialog: HTMLDialogElement): void {
+  if (!dialog.open) dialog.showModal();
+  open.add(dialog);
+  dialog.addEventListener('close', () => open.delete(dialog), { once: true });
+}
+
+export function isModalOpen(): boolean {
+  for (const dialog of open) {
+    if (!dialog.open || !dialog.isConnected) open.delete(dialog);
   }
+  return open.size > 0;
 }

@@ -141,15 +141,12 @@ test.describe('with a pad', () => {
   });
 
   test('leaves the game alone while a dialog is open', async ({ page }) => {
-    await page.evaluate(() => {
-      const dialog = document.createElement('dialog');
-      dialog.id = 'probe-dialog';
-      dialog.textContent = 'A dialog';
-      document.body.append(dialog);
-      dialog.showModal();
-    });
+    await page.getByRole('button', { name: 'LB', exact: true }).click();
+    const leaderboard = page.getByRole('dialog', { name: 'Leaderboard' });
+    await expect(leaderboard).toBeVisible();
     await tap(page, [BUTTON.start]);
-    await page.evaluate(() => document.getElementById('probe-dialog')?.remove());
+    await page.keyboard.press('Escape');
+    await expect(leaderboard).toBeHidden();
     // Select gets through once the dialog is gone, so the Start before it was swallowed.
     await tap(page, [BUTTON.select]);
     await expect(page.getByRole('img', { name: 'Sound off' })).toBeVisible();

@@ -13,7 +13,7 @@ export const pausedIcon = (page: Page) => page.getByRole('img', { name: 'Paused'
 
 /** The board as rows of '#' (filled), '*' (highlighted) and '.' (empty), as it is drawn. */
 export async function board(page: Page): Promise<string[]> {
-  const cells = await page.locator('canvas.board-pad').getAttribute('data-cells');
+  const cells = await page.locator('.board-pad').getAttribute('data-cells');
   return cells ? cells.split('/') : [];
 }
 

@@ -167,7 +167,7 @@ test.describe('on tablets and desktops', () => {
         }
 
         const digit = await box(figure(page, 'Points').locator('.glyph').first());
-        const boardBox = await box(page.locator('canvas.board-pad'));
+        const boardBox = await box(page.locator('.board-pad'));
         expect(digit.height / (boardBox.height / 20)).toBeCloseTo(phoneRatio, 2);
         expect(await colours(figure(page, 'Points'))).toBeLessThanOrEqual(4);
 

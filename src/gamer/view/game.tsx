@@ -30,13 +30,82 @@ export function useGameControl(): GameControl {
   return useScope(controlScope);
 }
 
+/** Whether two snapshots show the same picture and figures. */
+function samePicture(a: GameSnapshot, b: GameSnapshot): boolean {
+  if (
+    a.states !== b.states ||
+    a.level !== b.level ||
+    a.mute !== b.mute ||
+    a.points !== b.points ||
+    a.cleared !== b.cleared ||
+    a.next !== b.next
+  ) {
+    return false;
+  }
+  for (let row = 0; row < a.data.length; row++) {
+    const x = a.data[row];
+    const y = b.data[row];
+    for (let column = 0; column < x.length; column++) if (x[column] !== y[column]) return false;
+  }
+  return true;
+}
+
+/**
+ * The game's rebuilds as views see them: only those whose snapshot differs from the last one
+ * seen. A paused game's gravity ticks (rebuilds that change nothing) reach no view at all.
+ */
+class PictureFeed {
+  private readonly listeners = new Set<() => void>();
+  private last: GameSnapshot | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(private readonly control: GameControl) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.stop) {
+      this.last = this.control.snapshot;
+      this.stop = this.control.subscribe(() => this.onRebuild());
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stop?.();
+        this.stop = undefined;
+      }
+    };
+  }
+
+  private onRebuild(): void {
+    const snapshot = this.control.snapshot;
+    if (this.last && samePicture(this.last, snapshot)) return;
+    this.last = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const feeds = new WeakMap<GameControl, PictureFeed>();
+
+/** Subscribes to the rebuilds that change what the screen shows. */
+export function pictureFeed(control: GameControl): PictureFeed {
+  let feed = feeds.get(control);
+  if (!feed) {
+    feed = new PictureFeed(control);
+    feeds.set(control, feed);
+  }
+  return feed;
+}
+
 /**
  * What `select` reads of the latest snapshot; the caller re-renders only when that changes
  * (compared with `Object.is`, so select a number, a text or a flag).
  */
 export function useGameSelector<T>(select: (snapshot: GameSnapshot) => T): T {
   const control = useGameControl();
-  const subscribe = useCallback((listener: () => void) => control.subscribe(listener), [control]);
+  const subscribe = useCallback(
+    (listener: () => void) => pictureFeed(control).subscribe(listener),
+    [control],
+  );
   return useSyncExternalStore(subscribe, () => select(control.snapshot));
 }
 

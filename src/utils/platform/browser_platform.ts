@@ -2,6 +2,7 @@
 
 import type { AppLifecycleState } from '../../gamer/ports';
 import { type KeyValueStorage, storageKey } from '../app_storage';
+import { afterFirstScreen } from '../first_screen';
 import { type CloudSettings, createFirestore } from './firestore';
 import { HouseAdsSdk, HouseConsentSdk, houseAdsSettings } from './house_ads';
 import type { Platform } from './platform';
@@ -114,6 +115,8 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     audio: {
       createPool: (maxStreams) => new WebAudioPool(maxStreams),
       readAsset: async (path) => {
+        // The clips are not needed to draw the console.
+        await afterFirstScreen();
         const response = await fetch(new URL(path, document.baseURI));
         if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
         return response.arrayBuffer();

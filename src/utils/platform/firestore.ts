@@ -3,7 +3,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type { CloudStore } from '../firebase_service/cloud_store';
-import { afterFirstScreen } from './after_first_screen';
+import { afterFirstScreen } from '../first_screen';
 
 export interface CloudSettings {
   /**

@@ -11,6 +11,7 @@ import type {
   InterstitialLoadCallback,
 } from '../admob_service/ads_sdk';
 import type { KeyValueStorage } from '../app_storage';
+import { showModal } from '../modal';
 import {
   type ConsentForm,
   type ConsentSdk,
@@ -151,7 +152,7 @@ class HouseInterstitial implements InterstitialAd {
     overlay.addEventListener('close', () => this.dispose());
     document.body.append(overlay);
     this.overlay = overlay;
-    overlay.showModal();
+    showModal(overlay);
     close.focus();
   }
 
@@ -224,7 +225,7 @@ class HouseConsentForm implements ConsentForm {
       onDismissed();
     });
     document.body.append(dialog);
-    dialog.showModal();
+    showModal(dialog);
   }
 }
 

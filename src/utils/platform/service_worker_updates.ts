@@ -1,7 +1,7 @@
 // A new version of the web app is a new service worker waiting to take over.
 
 import type { AvailableUpdate, UpdateSource } from '../app_updates';
-import { afterFirstScreen } from './after_first_screen';
+import { afterFirstScreen } from '../first_screen';
 
 export const serviceWorkerUpdates: UpdateSource = {
   watch(onUpdate) {

@@ -1,6 +1,7 @@
 // A sound pool on the Web Audio API: clips decoded once, each play a cheap buffer source.
 
 import type { SoundPool } from '../../gamer/ports';
+import { afterFirstScreen } from '../first_screen';
 
 const WARM_UP_LIMIT_MS = 1000;
 /** A running audio context costs the device CPU even in silence: it sleeps after this. */
@@ -27,12 +28,15 @@ export class WebAudioPool implements SoundPool {
   private sleepTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly maxStreams: number) {
-    this.ready = startAudioOutput().then(() => {
-      if (this.released) throw new Error('the sound pool was released');
-      this.context = new AudioContext({ latencyHint: 'interactive' });
-      this.sleepSoon();
-      return this.context;
-    });
+    // Starting the output is not needed to draw the console, and costs the main thread.
+    this.ready = afterFirstScreen()
+      .then(startAudioOutput)
+      .then(() => {
+        if (this.released) throw new Error('the sound pool was released');
+        this.context = new AudioContext({ latencyHint: 'interactive' });
+        this.sleepSoon();
+        return this.context;
+      });
     // Browsers start audio suspended until a gesture. Every press wakes the output, so a clip
     // it causes starts on time; a hidden page sleeps at once.
     for (const type of this.unlockEvents) window.addEventListener(type, this.resume, true);
