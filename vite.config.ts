@@ -8,9 +8,6 @@ const isNativeOnly = (file: string) =>
   file.includes('/@capacitor') ||
   file.includes('/@capawesome/') ||
   file.endsWith('native_platform.ts');
-// The cloud SDK: fetched once the console is up, and cached when it is used, not precached.
-const isCloudSdk = (file: string) =>
-  file.includes('/node_modules/firebase/') || file.includes('/node_modules/@firebase/');
 
 // The browser tests of the score store load the real store on a page of their own.
 const harness = process.env.PILVAN_HARNESS === '1';
@@ -51,7 +48,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,woff2}'],
-        globIgnores: ['flags/**', 'native/**', 'tests/**', 'bundle/firebase-*'],
+        globIgnores: ['flags/**', 'native/**', 'tests/**', 'bundle/firestore_worker-*'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/flags/'),
@@ -60,7 +57,7 @@ export default defineConfig({
           },
           {
             // Named by content hash, so a cached copy is always the right one.
-            urlPattern: ({ url }) => /\/bundle\/firebase-[^/]+\.js$/.test(url.pathname),
+            urlPattern: ({ url }) => /\/bundle\/firestore_worker-[^/]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'cloud-sdk', expiration: { maxEntries: 20 } },
           },
@@ -68,11 +65,13 @@ export default defineConfig({
       },
     }),
   ],
+  // The cloud SDK runs in a worker (ES modules, as the page's own code).
+  worker: { format: 'es' },
   build: {
     // Keep bundles apart from the packaged game assets under public/assets.
     assetsDir: 'bundle',
     target: 'es2022',
-    // The Firestore SDK is one large chunk, fetched after the first screen.
+    // The Firestore SDK is one large worker, fetched after the first screen.
     chunkSizeWarningLimit: 600,
     // Fonts stay files: inlined, they would make the stylesheet bigger and block it.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
@@ -84,9 +83,6 @@ export default defineConfig({
         chunkFileNames: (chunk) => {
           const id = chunk.facadeModuleId ?? '';
           if (isNativeOnly(id)) return 'native/[name]-[hash].js';
-          if (isCloudSdk(id) || (!id && chunk.moduleIds.some(isCloudSdk))) {
-            return 'bundle/firebase-[name]-[hash].js';
-          }
           return 'bundle/[name]-[hash].js';
         },
       },

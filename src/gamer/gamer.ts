@@ -77,7 +77,12 @@ export interface GameControlDeps {
   random?: () => number;
 }
 
-type Listener = () => void;
+/**
+ * Told of every rebuild. `changed` is false for a rebuild that follows an operation which
+ * changed nothing (a blocked move, a gravity tick while paused): its snapshot shows what the
+ * last one showed, so a view may skip it.
+ */
+type Listener = (changed: boolean) => void;
 type Matrix = number[][];
 
 /** A mask that shows `rows` in `look` (−1 empty, 1 highlighted) and leaves the rest alone. */
@@ -151,36 +156,48 @@ export class GameControl {
   // --- operations ------------------------------------------------------------
 
   rotate(): void {
+    let changed = false;
     if (this._states === GameStates.running && this._current) {
       const next = this._current.rotate();
       if (next.isValidInMatrix(this._data)) {
         this._current = next;
         this._sound.rotate();
+        changed = true;
       }
     }
-    this._setState();
+    this._setState(undefined, changed);
   }
 
   right(): void {
+    let changed = false;
     if (this._states === GameStates.none) {
-      if (this._level < MAX_LEVEL) this._level++;
+      if (this._level < MAX_LEVEL) {
+        this._level++;
+        changed = true;
+      }
     } else if (this._states === GameStates.running) {
-      this._tryMove(this._current?.right());
+      changed = this._tryMove(this._current?.right());
     }
-    this._setState();
+    this._setState(undefined, changed);
   }
 
   left(): void {
+    let changed = false;
     if (this._states === GameStates.none) {
-      if (this._level > 1) this._level--;
+      if (this._level > 1) {
+        this._level--;
+        changed = true;
+      }
     } else if (this._states === GameStates.running) {
-      this._tryMove(this._current?.left());
+      changed = this._tryMove(this._current?.left());
     }
-    this._setState();
+    this._setState(undefined, changed);
   }
 
   down({ enableSounds = true }: { enableSounds?: boolean } = {}): void {
+    let changed = false;
     if (this._states === GameStates.running && this._current) {
+      changed = true;
       const next = this._current.fall();
       if (next.isValidInMatrix(this._data)) {
         this._current = next;
@@ -189,7 +206,7 @@ export class GameControl {
         void this._mixCurrentIntoData();
       }
     }
-    this._setState();
+    this._setState(undefined, changed);
   }
 
   async drop(): Promise<void> {
@@ -213,8 +230,9 @@ export class GameControl {
   }
 
   pause(): void {
-    if (this._states === GameStates.running) this._states = GameStates.paused;
-    this._setState();
+    const changed = this._states === GameStates.running;
+    if (changed) this._states = GameStates.paused;
+    this._setState(undefined, changed);
   }
 
   pauseOrResume(): void {
@@ -251,10 +269,10 @@ export class GameControl {
 
   // --- internals -------------------------------------------------------------
 
-  private _setState(change?: () => void): void {
+  private _setState(change?: () => void, changed = true): void {
     change?.();
     this._snapshot = undefined;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) listener(changed);
   }
 
   private _startGame(): void {
@@ -392,11 +410,11 @@ export class GameControl {
     if (!this._sound.mute) this.deps.haptics?.[kind]();
   }
 
-  private _tryMove(candidate: Block | undefined): void {
-    if (candidate?.isValidInMatrix(this._data)) {
-      this._current = candidate;
-      this._sound.move();
-    }
+  private _tryMove(candidate: Block | undefined): boolean {
+    if (!candidate?.isValidInMatrix(this._data)) return false;
+    this._current = candidate;
+    this._sound.move();
+    return true;
   }
 
   /** The board picture: the settled bricks, the falling piece over them, then the mask. */

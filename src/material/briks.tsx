@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { cssColor } from '../utils/app_colors';
 import { createScope, useScope } from '../utils/scope';
+import { gridSurface } from './lcd_surfaces';
 
 /** The brick side, shared by every brick on the screen. */
 export interface BrikSizeValue {
@@ -62,42 +63,6 @@ export function brikForNext(value: number): Brik {
   return value === 1 ? filledBrik : emptyBrik;
 }
 
-/**
- * Draws one brick in the cell from (x0, y0) to (x1, y1), in device pixels, of brick side
- * `side`: a 0.05 side margin, a 0.1 outline, a 0.1 gap and a 0.5 core, all in the brick's
- * colour. Every edge falls on a device pixel, so the LCD stays crisp at any scale.
- */
-export function paintBrik(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  cell: { x0: number; y0: number; x1: number; y1: number },
-  side: number,
-  brik: Brik,
-): void {
-  const { x0, y0, x1, y1 } = cell;
-  const d = (fraction: number) => Math.round(fraction * side);
-  const [outer, inner, core] = [d(0.05), d(0.15), d(0.25)];
-  const width = x1 - x0;
-  const height = y1 - y0;
-  context.clearRect(x0, y0, width, height);
-  context.fillStyle = brik.fill;
-  // The outline as four bands, so nothing is drawn twice over a translucent colour.
-  const ring = inner - outer;
-  context.fillRect(x0 + outer, y0 + outer, width - 2 * outer, ring);
-  context.fillRect(x0 + outer, y1 - inner, width - 2 * outer, ring);
-  context.fillRect(x0 + outer, y0 + inner, ring, height - 2 * inner);
-  context.fillRect(x1 - inner, y0 + inner, ring, height - 2 * inner);
-  context.fillRect(x0 + core, y0 + core, width - 2 * core, height - 2 * core);
-}
-
-/** A drawing surface off the page. */
-function newSurface(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
 /** Where the cells of a grid come from, and when they may have changed. */
 export interface GridSource {
   read(): readonly (readonly number[])[];
@@ -116,10 +81,15 @@ function useRasterScale(): number {
  */
 export const RasterScale = Object.assign(rasterScope.Provider, { of: useRasterScale });
 
+/** Each look's index on a grid surface, and its colour. */
+const LOOKS: readonly Brik[] = [emptyBrik, filledBrik, highlightedBrik];
+const LOOK_COLORS = LOOKS.map((b) => b.fill);
+
 /**
- * A grid of bricks on one canvas. It follows `source` by itself, without rendering: each
- * change repaints only the cells whose look changed. Its text (`data-cells`, rows of '#', '*'
- * and '.' joined by '/') says what it shows.
+ * A grid of bricks on one canvas, painted off the main thread where the browser allows. It
+ * follows `source` by itself, without rendering: a change sends just the looks of the cells,
+ * and only cells whose look changed are painted again. Its text (`data-cells`, rows of '#',
+ * '*' and '.' joined by '/') says what it shows.
  */
 export function BrikGrid({
   columns,
@@ -138,69 +108,43 @@ export function BrikGrid({
   const { width: side } = BrikSize.of();
   const raster = useRasterScale();
 
-  // The first drawing runs as a task of its own, apart from the build of the screen.
+  // Set up apart from the build of the screen: handing a canvas over asks for its style.
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const k = raster;
-    // Drawn through its own surface, the canvas reaches the screen without a frame of the
-    // page: a move costs no style, layout, paint or commit.
-    const surface =
-      typeof element.transferControlToOffscreen === 'function'
-        ? element.transferControlToOffscreen()
-        : element;
-    surface.width = Math.round(columns * side * k);
-    surface.height = Math.round(rows * side * k);
-    const context = surface.getContext('2d') as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    if (!context) return;
-    const edge = (index: number) => Math.round(index * side * k);
-    const drawn: (Brik | undefined)[][] = Array.from({ length: rows }, () =>
-      new Array(columns).fill(undefined),
-    );
-    // Each look is painted once per cell size (edges on device pixels make two or three of
-    // them), then stamped: a cell costs one copy instead of six fills.
-    const stamps = new Map<string, CanvasImageSource>();
-    const stamp = (brik: Brik, width: number, height: number): CanvasImageSource => {
-      const key = `${brik.look}:${width}x${height}`;
-      let image = stamps.get(key);
-      if (!image) {
-        const tile = newSurface(width, height);
-        const tileContext = tile.getContext('2d') as
-          | CanvasRenderingContext2D
-          | OffscreenCanvasRenderingContext2D
-          | null;
-        if (tileContext) {
-          paintBrik(tileContext, { x0: 0, y0: 0, x1: width, y1: height }, side * k, brik);
-        }
-        image = tile;
-        stamps.set(key, image);
-      }
-      return image;
-    };
+    const surface = gridSurface(element, {
+      columns,
+      rows,
+      side,
+      scale: raster,
+      colors: LOOK_COLORS,
+    });
+    let shown = new Uint8Array(0);
     const draw = () => {
       const cells = source.read();
-      let changed = false;
+      const looks = new Uint8Array(columns * rows);
       for (let y = 0; y < rows; y++) {
         for (let x = 0; x < columns; x++) {
-          const brik = brikFor(cells[y]?.[x] ?? 0);
-          if (drawn[y][x] === brik) continue;
-          drawn[y][x] = brik;
-          changed = true;
-          const [x0, y0] = [edge(x), edge(y)];
-          const [width, height] = [edge(x + 1) - x0, edge(y + 1) - y0];
-          context.clearRect(x0, y0, width, height);
-          context.drawImage(stamp(brik, width, height), x0, y0);
+          looks[y * columns + x] = LOOKS.indexOf(brikFor(cells[y]?.[x] ?? 0));
         }
       }
-      if (changed) {
-        element.dataset.cells = drawn.map((row) => row.map((b) => b?.mark).join('')).join('/');
+      if (looks.length === shown.length && looks.every((look, i) => look === shown[i])) return;
+      shown = looks;
+      surface.paint(looks);
+      const text: string[] = [];
+      for (let y = 0; y < rows; y++) {
+        let row = '';
+        for (let x = 0; x < columns; x++) row += LOOKS[looks[y * columns + x]].mark;
+        text.push(row);
       }
+      element.dataset.cells = text.join('/');
     };
     draw();
-    return source.subscribe(draw);
+    const stop = source.subscribe(draw);
+    return () => {
+      stop();
+      surface.close();
+    };
   }, [columns, rows, source, brikFor, side, raster]);
 
   return (

@@ -2,6 +2,7 @@
 
 import { type CSSProperties, memo, useEffect, useRef } from 'react';
 import { RasterScale } from './briks';
+import { blinkSurface } from './lcd_surfaces';
 import { GameMaterial, SHEET_SIZE } from './material';
 
 interface Rect {
@@ -149,49 +150,26 @@ export function iconRect(name: IconName, active: boolean): MaterialProps {
 }
 
 /**
- * An icon that changes variant on its own (the clock's colon, every second): a canvas on its
- * own drawing surface, so a change reaches the screen without a frame of the page. `control`
- * receives the call that shows a variant.
+ * An icon that changes variant by itself every `periodMs`, the active variant first (the
+ * clock's colon, every second). It is painted off the main thread where the browser allows,
+ * so its blink costs the page nothing.
  */
-export function LiveIcon({
-  name,
-  control,
-}: {
-  name: IconName;
-  control: (show: (active: boolean) => void) => () => void;
-}) {
+export function BlinkingIcon({ name, periodMs }: { name: IconName; periodMs: number }) {
   const image = GameMaterial.getMaterial();
   const canvas = useRef<HTMLCanvasElement>(null);
   const { width, height } = iconShownSize[name];
-  const ratio = RasterScale.of();
+  const scale = RasterScale.of();
   // Set up apart from the build of the screen: handing a canvas over asks for its style.
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const surface =
-      typeof element.transferControlToOffscreen === 'function'
-        ? element.transferControlToOffscreen()
-        : element;
-    surface.width = Math.max(1, Math.round(width * ratio));
-    surface.height = Math.max(1, Math.round(height * ratio));
-    const context = surface.getContext('2d') as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    if (!context) return;
-    context.imageSmoothingEnabled = false;
-    const show = (active: boolean) => {
-      const { x, y, w, h } = iconRect(name, active).src;
-      context.clearRect(0, 0, surface.width, surface.height);
-      context.drawImage(image, x, y, w, h, 0, 0, surface.width, surface.height);
-    };
-    show(true);
-    return control(show);
-  }, [image, name, width, height, control]);
+    const variants = [iconRect(name, true).src, iconRect(name, false).src] as const;
+    return blinkSurface(element, image, { variants, width, height, scale, periodMs });
+  }, [image, name, width, height, scale, periodMs]);
   // A handed-over canvas cannot be resized: each size gets its own.
   return (
     <canvas
-      key={`${width}x${height}`}
+      key={`${width}x${height}@${scale}`}
       ref={canvas}
       className="glyph-live"
       style={{ width, height }}

@@ -1,6 +1,6 @@
-// The status line's clock: every second its colon changes variant, and the digits follow the
-// device's time, read at the first tick (one second after the clock appears) and then at each
-// change of minute, so the page does next to nothing between minutes.
+// The status line's clock. Its colon changes variant every second by itself (a blinking
+// glyph); the digits follow the device's time, read at the first tick (one second after the
+// clock appears) and then at each change of minute, so the page does nothing in between.
 
 import { realTimers, type Timers } from '../gamer/ports';
 
@@ -13,41 +13,23 @@ export interface ClockTime {
   minute: number;
 }
 
-export interface ClockFace {
-  /** The colon's variant: `on` is the active one, shown first. */
-  colon(on: boolean): void;
-  time(time: ClockTime): void;
-}
-
 /** Milliseconds from `now` until just after the next change of minute. */
 export function untilNextMinute(now: Date): number {
   return 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds()) + MINUTE_MARGIN_MS;
 }
 
-/** Runs the clock on `face`; returns the call that stops it. */
+/** Shows the time from the first tick on; returns the call that stops the clock. */
 export function startClock(
-  face: ClockFace,
+  show: (time: ClockTime) => void,
   now: () => Date = () => new Date(),
   timers: Timers = realTimers,
 ): () => void {
-  let colonOn = true;
-  let minuteTimer: unknown;
-  const showTime = () => {
+  let timer: unknown;
+  const tick = () => {
     const time = now();
-    face.time({ hour: time.getHours(), minute: time.getMinutes() });
-    minuteTimer = timers.setTimeout(showTime, untilNextMinute(time));
+    show({ hour: time.getHours(), minute: time.getMinutes() });
+    timer = timers.setTimeout(tick, untilNextMinute(time));
   };
-  let first = true;
-  const tick = timers.setInterval(() => {
-    colonOn = !colonOn;
-    face.colon(colonOn);
-    if (first) {
-      first = false;
-      showTime();
-    }
-  }, CLOCK_TICK_MS);
-  return () => {
-    timers.clearInterval(tick);
-    timers.clearTimeout(minuteTimer);
-  };
+  timer = timers.setTimeout(tick, CLOCK_TICK_MS);
+  return () => timers.clearTimeout(timer);
 }

@@ -67,6 +67,16 @@ export function _Button({
   };
 
   useEffect(() => () => repeater.release(), [repeater]);
+  // A touch makes no tap gesture, click or mouse events: the press is all there is to it.
+  useEffect(() => {
+    const button = element.current;
+    if (!button) return;
+    const swallow = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    button.addEventListener('touchstart', swallow, { passive: false });
+    return () => button.removeEventListener('touchstart', swallow);
+  }, []);
   // A new colour shows at once, also on a button that is held.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the colour changes
   useLayoutEffect(() => setPressed(false), [color]);
@@ -95,7 +105,7 @@ export function _Button({
           width: size,
           height: size,
           '--button-color': cssColor(color),
-          '--button-pressed-color': cssColor(color, PRESSED_OPACITY),
+          '--button-pressed-opacity': PRESSED_OPACITY,
           ...style,
         } as CSSProperties
       }
@@ -110,6 +120,7 @@ export function _Button({
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
+      <span className="button-face" />
       <ClayContainer
         color={colors.themeColor}
         width={size}

@@ -52,8 +52,11 @@ function useInterstitialTiming() {
   const interstitialAds = useController((services) => services.interstitialAds);
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const onRebuild = () => {
-      const { states } = game.snapshot;
+    // A rebuild that changed nothing keeps the phase last seen: no need to read it again.
+    let phase: GamePhase | undefined;
+    const onRebuild = (changed: boolean) => {
+      if (changed || phase === undefined) phase = game.snapshot.states;
+      const states = phase;
       if (states === GamePhase.none) {
         const waiteSomeSecond = () => {
           const timer = setTimeout(() => {
@@ -71,7 +74,7 @@ function useInterstitialTiming() {
         interstitialAds.loadInterstitialAdForCollision();
       }
     };
-    onRebuild(); // the first build
+    onRebuild(true); // the first build
     const stop = game.subscribe(onRebuild);
     return () => {
       stop();

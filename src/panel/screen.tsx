@@ -96,8 +96,11 @@ export function Shake({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let frame = 0;
-    const restart = () => {
-      if (game.snapshot.states !== GamePhase.drop || reducedMotion()) return;
+    // A rebuild that changed nothing keeps the phase last seen: no need to read it again.
+    let phase: GamePhase | undefined;
+    const restart = (changed: boolean) => {
+      if (changed || phase === undefined) phase = game.snapshot.states;
+      if (phase !== GamePhase.drop || reducedMotion()) return;
       cancelAnimationFrame(frame);
       const start = performance.now();
       const tick = (now: number) => {

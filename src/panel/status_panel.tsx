@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { blockShapes } from '../gamer/block';
 import { GamePhase, type GameSnapshot } from '../gamer/gamer';
 import { pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
-import { IconPause, IconSound, LcdNumber, LiveIcon } from '../material/images';
+import { BlinkingIcon, IconPause, IconSound, LcdNumber } from '../material/images';
 import { useController, useServices } from './app_services';
-import { type ClockTime, startClock } from './clock';
+import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
 import { errorText, useChampion } from './use_champion';
 
@@ -135,21 +135,7 @@ function _GameStatus() {
   const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
   // Until the first tick, one second after it appears, the clock reads 00:00.
   const [clock, setClock] = useState<ClockTime>({ hour: 0, minute: 0 });
-  const colon = useRef<(active: boolean) => void>(undefined);
-  useEffect(
-    () =>
-      startClock({
-        time: setClock,
-        colon: (on) => colon.current?.(on),
-      }),
-    [],
-  );
-  const controlColon = useCallback((show: (active: boolean) => void) => {
-    colon.current = show;
-    return () => {
-      colon.current = undefined;
-    };
-  }, []);
+  useEffect(() => startClock(setClock), []);
   return (
     <div className="status-line">
       <span role="img" aria-label={mute ? 'Sound off' : 'Sound on'}>
@@ -162,7 +148,7 @@ function _GameStatus() {
       <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">
         <LcdNumber length={2} number={clock.hour} />
-        <LiveIcon name="colon" control={controlColon} />
+        <BlinkingIcon name="colon" periodMs={CLOCK_TICK_MS} />
         <LcdNumber length={2} number={clock.minute} />
       </fieldset>
     </div>

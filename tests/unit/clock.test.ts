@@ -12,15 +12,11 @@ afterEach(() => {
 const text = ({ hour, minute }: ClockTime) =>
   `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 
-/** A clock whose face records what it was told. */
+/** A clock that records what it showed. */
 function clock() {
   const shown: string[] = [];
-  const colons: boolean[] = [];
-  const stop = startClock({
-    time: (time) => shown.push(text(time)),
-    colon: (on) => colons.push(on),
-  });
-  return { shown, colons, stop };
+  const stop = startClock((time) => shown.push(text(time)));
+  return { shown, stop };
 }
 
 describe('the clock', () => {
@@ -39,17 +35,6 @@ describe('the clock', () => {
     stop();
     vi.advanceTimersByTime(120_000);
     expect(shown).toHaveLength(62);
-  });
-
-  it('changes the colon variant every second, the active one first', () => {
-    const { colons, stop } = clock();
-    vi.advanceTimersByTime(999);
-    expect(colons).toEqual([]);
-    vi.advanceTimersByTime(4001);
-    expect(colons).toEqual([false, true, false, true, false]);
-    stop();
-    vi.advanceTimersByTime(5000);
-    expect(colons).toHaveLength(5);
   });
 
   it.each([

@@ -65,7 +65,9 @@ class PictureFeed {
     this.listeners.add(listener);
     if (!this.stop) {
       this.last = this.control.snapshot;
-      this.stop = this.control.subscribe(() => this.onRebuild());
+      this.stop = this.control.subscribe((changed) => {
+        if (changed) this.onRebuild();
+      });
     }
     return () => {
       this.listeners.delete(listener);

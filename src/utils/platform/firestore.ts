@@ -1,9 +1,10 @@
-// The default cloud app and its Cloud Firestore, loaded after the first frame.
+// The default cloud app and its Cloud Firestore. The SDK runs in a worker of its own, started
+// once the console's first screen is up; the page only sends it requests and hears back.
 
 import type { FirebaseOptions } from 'firebase/app';
-import type { Firestore } from 'firebase/firestore';
-import type { CloudStore } from '../firebase_service/cloud_store';
+import type { CloudStore, DocumentData } from '../firebase_service/cloud_store';
 import { afterFirstScreen } from '../first_screen';
+import { errorOf, type FromFirestore, type ToFirestore } from './firestore_protocol';
 
 export interface CloudSettings {
   /**
@@ -15,18 +16,60 @@ export interface CloudSettings {
   emulatorHost?: string;
 }
 
+interface Watch {
+  onDocuments: (documents: DocumentData[]) => void;
+  onError: (error: unknown) => void;
+}
+
+interface Replacement {
+  shouldReplace: (stored: DocumentData | undefined) => boolean;
+  resolve: (written: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
- * Starts the cloud app. The SDK itself is fetched in the background so the console draws at
- * once; every Firestore access waits for it. Without options the game plays offline.
+ * Starts the cloud app. Without options the game plays offline: every watch stays silent and
+ * nothing is written.
  */
 export function createFirestore(settings: CloudSettings): {
   initializeApp(): Promise<void>;
   store: CloudStore;
 } {
-  let firestore: Promise<Firestore> | undefined;
+  let worker: Promise<Worker> | undefined;
+  let nextId = 1;
+  const watches = new Map<number, Watch>();
+  const replacements = new Map<number, Replacement>();
+
+  const hear = (event: MessageEvent<FromFirestore>) => {
+    const message = event.data;
+    switch (message.kind) {
+      case 'documents':
+        watches.get(message.id)?.onDocuments(message.documents);
+        break;
+      case 'error':
+        watches.get(message.id)?.onError(errorOf(message.error));
+        break;
+      case 'stored': {
+        const replacement = replacements.get(message.id);
+        const write = replacement?.shouldReplace(message.data) === true;
+        void send({ kind: 'decide', id: message.id, attempt: message.attempt, write });
+        break;
+      }
+      case 'replaced':
+        replacements.get(message.id)?.resolve(message.written);
+        replacements.delete(message.id);
+        break;
+      case 'failed':
+        replacements.get(message.id)?.reject(errorOf(message.error));
+        replacements.delete(message.id);
+        break;
+    }
+  };
+
+  const send = async (message: ToFirestore) => (await worker)?.postMessage(message);
 
   async function initializeApp(): Promise<void> {
-    if (firestore) return;
+    if (worker) return;
     const options = settings.options();
     if (!options) {
       console.info(
@@ -34,59 +77,39 @@ export function createFirestore(settings: CloudSettings): {
       );
       return;
     }
-    firestore = connect(options, settings.emulatorHost);
-    firestore.catch((error) => console.error('Pilvan: the cloud app could not start:', error));
+    worker = afterFirstScreen().then(() => {
+      const started = new Worker(new URL('./firestore_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      started.onmessage = hear;
+      started.onerror = (error) => console.error('Pilvan: the cloud app could not start:', error);
+      const init: ToFirestore = { kind: 'init', options, emulatorHost: settings.emulatorHost };
+      started.postMessage(init);
+      return started;
+    });
   }
 
   const store: CloudStore = {
     watchCollection(collection, onDocuments, onError) {
-      if (!firestore) return () => {};
-      let closed = false;
-      let unsubscribe: (() => void) | undefined;
-      Promise.all([firestore, import('firebase/firestore')]).then(([db, sdk]) => {
-        if (closed) return;
-        unsubscribe = sdk.onSnapshot(
-          sdk.collection(db, collection),
-          (snapshot) => onDocuments(snapshot.docs.map((document) => document.data())),
-          onError,
-        );
-      }, onError);
+      if (!worker) return () => {};
+      const id = nextId++;
+      watches.set(id, { onDocuments, onError });
+      void send({ kind: 'watch', id, collection });
       return () => {
-        closed = true;
-        unsubscribe?.();
+        watches.delete(id);
+        void send({ kind: 'unwatch', id });
       };
     },
 
-    async replaceIf(collection, id, data, shouldReplace) {
-      if (!firestore) return false;
-      const [db, { doc, runTransaction }] = await Promise.all([
-        firestore,
-        import('firebase/firestore'),
-      ]);
-      const ref = doc(db, collection, id);
-      return runTransaction(db, async (transaction) => {
-        const stored = await transaction.get(ref);
-        if (!shouldReplace(stored.exists() ? stored.data() : undefined)) return false;
-        transaction.set(ref, data);
-        return true;
+    replaceIf(collection, docId, data, shouldReplace) {
+      if (!worker) return Promise.resolve(false);
+      const id = nextId++;
+      return new Promise<boolean>((resolve, reject) => {
+        replacements.set(id, { shouldReplace, resolve, reject });
+        void send({ kind: 'replace', id, collection, docId, data });
       });
     },
   };
 
   return { initializeApp, store };
-}
-
-async function connect(options: FirebaseOptions, emulatorHost?: string): Promise<Firestore> {
-  await afterFirstScreen();
-  const [{ initializeApp }, { getFirestore, connectFirestoreEmulator }] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/firestore'),
-  ]);
-  const app = initializeApp(options);
-  const db = getFirestore(app);
-  if (emulatorHost) {
-    const [host, port] = emulatorHost.split(':');
-    connectFirestoreEmulator(db, host, Number(port));
-  }
-  return db;
 }

@@ -3,6 +3,7 @@
 import { DefaultFirebaseOptions, isConfigured } from '../../../src/firebase_options';
 import { ChampionsFeed } from '../../../src/utils/firebase_service/champions';
 import { FirebaseDbController } from '../../../src/utils/firebase_service/firebase_db_controller';
+import { markFirstScreen } from '../../../src/utils/first_screen';
 import { createFirestore } from '../../../src/utils/platform/firestore';
 import type { ScoreStoreHarness, StreamEvent } from '../window';
 
@@ -13,6 +14,8 @@ const firestore = createFirestore({
   },
   emulatorHost: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
 });
+// This bare page is its own first screen: the store starts at once.
+markFirstScreen();
 await firestore.initializeApp();
 const store = new FirebaseDbController(firestore.store);
 const champions = new ChampionsFeed(firestore.store);

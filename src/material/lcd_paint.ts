@@ -1,0 +1,152 @@
+// Painting the LCD's canvases: grids of bricks and a blinking glyph. Plain drawing code with
+// no React and no page: it runs in the LCD worker, or on the page where there is no worker.
+
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+/** A brick look by its index: 0 empty, 1 filled, 2 highlighted; the CSS colour of each. */
+export type LookColors = readonly string[];
+
+/**
+ * Draws one brick of side `side` (device pixels) filling `width` × `height` at (x0, y0): a 0.05
+ * side margin, a 0.1 outline, a 0.1 gap and a 0.5 core, in `fill`. Every edge falls on a
+ * device pixel, so the LCD stays crisp at any scale.
+ */
+export function paintBrik(
+  context: Context2D,
+  x0: number,
+  y0: number,
+  width: number,
+  height: number,
+  side: number,
+  fill: string,
+): void {
+  const d = (fraction: number) => Math.round(fraction * side);
+  const [outer, inner, core] = [d(0.05), d(0.15), d(0.25)];
+  const ring = inner - outer;
+  context.clearRect(x0, y0, width, height);
+  context.fillStyle = fill;
+  // The outline as four bands, so nothing is drawn twice over a translucent colour.
+  context.fillRect(x0 + outer, y0 + outer, width - 2 * outer, ring);
+  context.fillRect(x0 + outer, y0 + height - inner, width - 2 * outer, ring);
+  context.fillRect(x0 + outer, y0 + inner, ring, height - 2 * inner);
+  context.fillRect(x0 + width - inner, y0 + inner, ring, height - 2 * inner);
+  context.fillRect(x0 + core, y0 + core, width - 2 * core, height - 2 * core);
+}
+
+function newSurface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context2d(surface: Surface): Context2D | null {
+  return surface.getContext('2d') as Context2D | null;
+}
+
+export interface GridSpec {
+  columns: number;
+  rows: number;
+  /** The brick side in layout pixels, and device pixels per layout pixel. */
+  side: number;
+  scale: number;
+  colors: LookColors;
+}
+
+/**
+ * A grid of bricks on one surface. It remembers what each cell shows and repaints only the
+ * cells whose look changes; each look is painted once per cell size and then stamped.
+ */
+export class GridPainter {
+  private readonly context: Context2D | null;
+  private readonly drawn: Int8Array;
+  private readonly stamps = new Map<string, Surface>();
+  private readonly k: number;
+
+  constructor(
+    surface: Surface,
+    private readonly spec: GridSpec,
+  ) {
+    this.k = spec.side * spec.scale;
+    surface.width = Math.round(spec.columns * this.k);
+    surface.height = Math.round(spec.rows * this.k);
+    this.context = context2d(surface);
+    this.drawn = new Int8Array(spec.columns * spec.rows).fill(-1);
+  }
+
+  /** Shows `looks`, one look index per cell, row by row. */
+  paint(looks: ArrayLike<number>): void {
+    const context = this.context;
+    if (!context) return;
+    const { columns, rows } = this.spec;
+    const edge = (index: number) => Math.round(index * this.k);
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < columns; x++) {
+        const index = y * columns + x;
+        const look = looks[index] ?? 0;
+        if (this.drawn[index] === look) continue;
+        this.drawn[index] = look;
+        const [x0, y0] = [edge(x), edge(y)];
+        const [width, height] = [edge(x + 1) - x0, edge(y + 1) - y0];
+        context.clearRect(x0, y0, width, height);
+        context.drawImage(this.stamp(look, width, height), x0, y0);
+      }
+    }
+  }
+
+  private stamp(look: number, width: number, height: number): Surface {
+    const key = `${look}:${width}x${height}`;
+    let tile = this.stamps.get(key);
+    if (!tile) {
+      tile = newSurface(width, height);
+      const tileContext = context2d(tile);
+      const fill = this.spec.colors[look] ?? this.spec.colors[0];
+      if (tileContext) paintBrik(tileContext, 0, 0, width, height, this.k, fill);
+      this.stamps.set(key, tile);
+    }
+    return tile;
+  }
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface BlinkSpec {
+  /** The sheet rectangles of the two variants: shown first, then every other second. */
+  variants: readonly [Rect, Rect];
+  width: number;
+  height: number;
+  scale: number;
+  periodMs: number;
+}
+
+/** A glyph that changes variant every `periodMs` by itself, the first variant first. */
+export function startBlink(
+  surface: Surface,
+  sheet: CanvasImageSource,
+  spec: BlinkSpec,
+): () => void {
+  surface.width = Math.max(1, Math.round(spec.width * spec.scale));
+  surface.height = Math.max(1, Math.round(spec.height * spec.scale));
+  const context = context2d(surface);
+  if (!context) return () => {};
+  context.imageSmoothingEnabled = false;
+  let variant = 0;
+  const show = () => {
+    const { x, y, w, h } = spec.variants[variant];
+    context.clearRect(0, 0, surface.width, surface.height);
+    context.drawImage(sheet, x, y, w, h, 0, 0, surface.width, surface.height);
+  };
+  show();
+  const timer = setInterval(() => {
+    variant = 1 - variant;
+    show();
+  }, spec.periodMs);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,30 @@
+// The LCD's painter, off the page's main thread. Its canvases reach the screen on their own
+// surfaces, so a move of a piece or the clock's colon costs the page no frame and no task.
+
+/// <reference lib="webworker" />
+
+import { GridPainter, startBlink } from './lcd_paint';
+import type { LcdMessage } from './lcd_surfaces';
+
+const grids = new Map<number, GridPainter>();
+const blinks = new Map<number, () => void>();
+
+self.onmessage = (event: MessageEvent<LcdMessage>) => {
+  const message = event.data;
+  switch (message.kind) {
+    case 'grid':
+      grids.set(message.id, new GridPainter(message.canvas, message.spec));
+      break;
+    case 'cells':
+      grids.get(message.id)?.paint(message.looks);
+      break;
+    case 'blink':
+      blinks.set(message.id, startBlink(message.canvas, message.sheet, message.spec));
+      break;
+    case 'close':
+      grids.delete(message.id);
+      blinks.get(message.id)?.();
+      blinks.delete(message.id);
+      break;
+  }
+};

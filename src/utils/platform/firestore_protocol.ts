@@ -1,0 +1,46 @@
+// What the page and the Firestore worker say to each other. Errors cross as plain values.
+
+import type { FirebaseOptions } from 'firebase/app';
+import type { DocumentData } from '../firebase_service/cloud_store';
+
+export interface ErrorValue {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type ToFirestore =
+  | { kind: 'init'; options: FirebaseOptions; emulatorHost?: string }
+  | { kind: 'watch'; id: number; collection: string }
+  | { kind: 'unwatch'; id: number }
+  | { kind: 'replace'; id: number; collection: string; docId: string; data: DocumentData }
+  /** The page's answer to `stored`: whether this attempt of the transaction writes. */
+  | { kind: 'decide'; id: number; attempt: number; write: boolean };
+
+export type FromFirestore =
+  | { kind: 'documents'; id: number; documents: DocumentData[] }
+  | { kind: 'error'; id: number; error: ErrorValue }
+  /** One attempt of a transaction has read the document; the page decides. */
+  | { kind: 'stored'; id: number; attempt: number; data: DocumentData | undefined }
+  | { kind: 'replaced'; id: number; written: boolean }
+  | { kind: 'failed'; id: number; error: ErrorValue };
+
+export function errorValue(error: unknown): ErrorValue {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return {
+      name: error.name,
+      message: error.message,
+      code: typeof code === 'string' ? code : undefined,
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+/** An error value as an Error again, on the page. */
+export function errorOf(value: ErrorValue): Error {
+  const error = new Error(value.message);
+  error.name = value.name;
+  if (value.code) Object.assign(error, { code: value.code });
+  return error;
+}
