@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildTimeTheme, flagFiles, flagSummaryLogger } from './scripts/vite_plugins';
+import { buildTimeTheme, flagFiles, flagSummaryLogger, preloadConsoleFonts } from './scripts/vite_plugins';
 
 // Loaded only inside the Android and iOS wraps, never by the web app.
 const isNativeOnly = (file: string) =>
@@ -20,6 +20,7 @@ export default defineConfig({
     preact({ devToolsEnabled: false }),
     buildTimeTheme(),
     flagFiles(),
+    preloadConsoleFonts(),
     VitePWA({
       // A waiting new version is offered by the upgrade prompt, never forced.
       registerType: 'prompt',

@@ -7,12 +7,29 @@
 //     screen) and a warm start from the service worker,
 //   - the first touch (the full-screen request's style and layout), unthrottled.
 // Three runs; every figure as median and spread, beside its target.
-// Usage: npm run bench [-- --runs N]   (exits 0 once measured; 1 if the run itself broke)
+// Usage: npm run bench [-- --runs N] [--only start,play,idle,touch] [--verbose]   (exits 0 once measured; 1 if the run itself broke)
 
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import {
+  bestPlacement,
+  COLUMNS,
+  minX,
+  normalise,
+  pieceOver,
+  splitNewPiece,
+} from './bench_player.mjs';
+import {
+  INPUT_CATEGORIES,
+  mainThreadEvents,
+  median,
+  percentile,
+  styleAndLayout,
+  withDelivery,
+  workPerFiring,
+} from './bench_trace.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import {
   appEnvFor,
@@ -27,30 +44,29 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = join(ROOT, 'dist-bench');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
-const PLAY_MS = 30_000;
+/** `--verbose`: also list the slowest inputs of each game, split into their parts. */
+const VERBOSE = process.argv.includes('--verbose');
+/** `--only start,play,idle,touch`: measure just those parts (the other rows read n/a). */
+const onlyArg = process.argv.indexOf('--only');
+const PARTS = new Set(
+  onlyArg > 0 ? process.argv[onlyArg + 1].split(',') : ['start', 'play', 'idle', 'touch'],
+);
+const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 30_000);
 const IDLE_MS = 20_000;
 const LEVEL = 6;
 const VIEWPORT = { width: 390, height: 844 };
 // Lighthouse's mobile "Slow 4G": 150 ms round trip, 1.6 Mbit/s; and a poor link.
 const SLOW_4G = { latencyMs: 150, kbitPerSecond: 1600 };
 const POOR_LINK = { latencyMs: 400, kbitPerSecond: 400 };
-const ACTIONS = [
-  ['left', 3],
-  ['right', 3],
-  ['down', 2],
-  ['rotate', 2],
-  ['drop', 1],
-];
 const KEYS = {
   left: 'ArrowLeft',
   right: 'ArrowRight',
   down: 'ArrowDown',
   rotate: 'ArrowUp',
-  drop: ' ',
+  drop: 'Space',
 };
 const BUTTONS = { left: 'Left', right: 'Right', down: 'Down', rotate: 'Rotate', drop: 'DROP' };
-/** A tick's own frame begins within two frames of its task. */
-const FRAME_WINDOW_US = 34_000;
+
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -68,18 +84,6 @@ function prng(seed) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const sorted = (xs) => [...xs].sort((a, b) => a - b);
-const median = (xs) => {
-  const s = sorted(xs);
-  const m = s.length >> 1;
-  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-/** The p-th percentile, nearest rank. */
-const percentile = (xs, p) => {
-  const s = sorted(xs);
-  return s.length === 0 ? Number.NaN : s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
-};
-
 // --- in the page --------------------------------------------------------------------------
 
 // Runs before any of the page's scripts, on every load.
@@ -116,7 +120,15 @@ function instrument() {
     'event',
     (e) => {
       if (e.name === 'pointerdown' || e.name === 'keydown') {
-        probe.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+        probe.events.push({
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          // Where the time went: waiting for the main thread, handlers, then the frame.
+          delay: e.processingStart - e.startTime,
+          handlers: e.processingEnd - e.processingStart,
+          frame: e.startTime + e.duration - e.processingEnd,
+        });
       }
     },
     { durationThreshold: 16 },
@@ -144,16 +156,21 @@ function firstScreenBytes() {
   return [navigation, ...resources].reduce((sum, e) => sum + e.transferSize, 0);
 }
 
-// Is the pre-game view up, and is the bottom row full (the game-over animation)?
+// The board as drawn; is the pre-game view up, and is the bottom row full (game over)?
 function probeView() {
   const title = [...document.querySelectorAll('.pregame-title')].find((e) => e.checkVisibility());
-  const cells = document.querySelector('.board-pad')?.getAttribute('data-cells');
+  const cells = document.querySelector('.board-pad')?.cells;
   const rows = cells
     ? cells.split('/')
-    : [...document.querySelectorAll('.board-pad .brik-row')].map((row) =>
+    : // builds before the canvas board drew rows of elements
+      [...document.querySelectorAll('.board-pad .brik-row')].map((row) =>
         [...row.children].map((c) => (c.dataset.look === 'empty' ? '.' : '#')).join(''),
       );
-  return { pregame: Boolean(title), bottomFull: rows.length > 0 && !rows.at(-1).includes('.') };
+  return {
+    rows,
+    pregame: Boolean(title),
+    bottomFull: rows.length > 0 && !rows.at(-1).includes('.'),
+  };
 }
 
 // --- the browser ------------------------------------------------------------------------
@@ -215,128 +232,83 @@ async function tap(cdp, point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Plays at level 6 for `ms`, half by keys and half by taps on the on-screen buttons. */
+/**
+ * Plays at level 6 for `ms` as the bench's player does (see bench_player.mjs): each press by a
+ * key or a tap on the on-screen button, half and half, 40 to 150 ms apart.
+ */
 async function play(page, cdp, ms) {
   const random = prng(20240611);
-  const total = ACTIONS.reduce((sum, [, weight]) => sum + weight, 0);
-  const pick = () => {
-    let r = random() * total;
-    for (const [action, weight] of ACTIONS) {
-      r -= weight;
-      if (r < 0) return action;
-    }
-    return ACTIONS[0][0];
-  };
   const centres = await buttonCentres(page);
-  await levelTo(page, LEVEL);
-  await page.keyboard.press(' ');
-  const counts = { keys: 0, taps: 0, games: 1 };
-  let played = 0;
-  let last = performance.now();
-  let lastPoll = 0;
-  let hold = false;
-  while (played < ms) {
-    const now = performance.now();
-    if (!hold) played += now - last;
-    last = now;
-    if (now - lastPoll > 250) {
-      lastPoll = now;
-      const view = await page.evaluate(probeView);
-      if (view.pregame) {
-        await levelTo(page, LEVEL);
-        await page.keyboard.press(' ');
-        counts.games++;
-        hold = false;
-        last = performance.now();
-        continue;
-      }
-      // Arrows during the game-over animation would change the next game's level.
-      hold = view.bottomFull;
-    }
-    const action = pick();
-    const byKey = random() < 0.5;
-    if (!hold) {
-      if (byKey) {
-        await page.keyboard.press(KEYS[action] === ' ' ? 'Space' : KEYS[action]);
-        counts.keys++;
-      } else {
-        await tap(cdp, centres[action]);
-        counts.taps++;
-      }
+  const counts = { keys: 0, taps: 0, games: 0, pieces: 0 };
+  const press = async (action) => {
+    if (random() < 0.5) {
+      await page.keyboard.press(KEYS[action]);
+      counts.keys++;
+    } else {
+      await tap(cdp, centres[action]);
+      counts.taps++;
     }
     await sleep(40 + Math.floor(random() * 111));
+  };
+  const view = () => page.evaluate(probeView);
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    const now = await view();
+    if (now.pregame) {
+      await levelTo(page, LEVEL);
+      await page.keyboard.press('Space');
+      counts.games++;
+      await sleep(100);
+      continue;
+    }
+    const split = now.bottomFull ? undefined : splitNewPiece(now.rows);
+    if (!split) {
+      // The game-over animation (arrows now would change the next game's level), or no new
+      // piece yet.
+      await sleep(25);
+      continue;
+    }
+    counts.pieces++;
+    // Each turn of the piece, tried on the screen; four turns bring it back.
+    const shapes = [normalise(split.piece)];
+    for (let turn = 1; turn <= 4; turn++) {
+      await press('rotate');
+      const piece = pieceOver((await view()).rows, split.settled);
+      if (!piece) break;
+      if (turn < 4) shapes.push(normalise(piece));
+    }
+    const plan = shapes.length === 4 && bestPlacement(shapes, split.settled, now.rows.length);
+    if (plan) {
+      for (let turn = 0; turn < plan.turn; turn++) await press('rotate');
+      for (let moves = 0; moves < COLUMNS; moves++) {
+        const piece = pieceOver((await view()).rows, split.settled);
+        const dx = piece ? plan.left - minX(piece) : 0;
+        if (dx === 0) break;
+        await press(dx < 0 ? 'left' : 'right');
+      }
+      if (random() < 0.3) await press('down');
+    }
+    await press('drop');
+    // Wait for the piece to lock (and rows to blink) before reading the next one.
+    for (let wait = 0; wait < 80; wait++) {
+      const next = await view();
+      if (next.pregame || next.bottomFull || !splitNewPiece(next.rows)) break;
+      await sleep(25);
+    }
   }
   return counts;
 }
 
-/** p95 of input → presented frame when inputs under 16 ms are not reported at all. */
-function inputP95(events, name, dispatched) {
-  const reported = events.filter((e) => e.name === name).map((e) => e.duration);
+/**
+ * p95 of input → presented frame when inputs under 16 ms are not reported at all;
+ * `measure` picks the figure of each reported input.
+ */
+function inputP95(reported, dispatched, measure = (e) => e.duration) {
   const unreported = Math.max(0, dispatched - reported.length);
-  const all = [...Array(unreported).fill(0), ...reported];
+  const all = [...Array(unreported).fill(0), ...reported.map(measure)];
   const value = percentile(all, 95);
   return Math.max(16, value); // "under 16" reads as 16, the threshold
 }
-
-// --- traces ----------------------------------------------------------------------------
-
-function mainThreadEvents(trace) {
-  const events = trace.traceEvents ?? trace;
-  const names = new Map();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
-  }
-  // The page's renderer: the main thread that ran the game's timers.
-  const counts = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.name === 'TimerFire' && names.get(key) === 'CrRendererMain') {
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  }
-  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  return events.filter((e) => `${e.pid}:${e.tid}` === main);
-}
-
-/**
- * Main-thread work of each firing of the timers that `isTimer` picks: the task that ran the
- * timer, then the rendering of the next frame (style, layout, paint, commit).
- */
-function workPerFiring(events, isTimer) {
-  const timers = new Set();
-  for (const e of events) {
-    if (e.name === 'TimerInstall' && isTimer(e.args.data)) timers.add(e.args.data.timerId);
-  }
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask');
-  const frames = events
-    .filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame')
-    .sort((a, b) => a.ts - b.ts);
-  const enclosing = (e) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur >= e.ts + e.dur);
-  const work = [];
-  for (const fire of events) {
-    if (fire.name !== 'TimerFire' || !timers.has(fire.args.data.timerId)) continue;
-    const task = enclosing(fire);
-    // The page frame that shows it, if the change needed one (a canvas on its own surface
-    // reaches the screen without).
-    const end = fire.ts + fire.dur;
-    const frame = frames.find((f) => f.ts >= fire.ts && f.ts <= end + FRAME_WINDOW_US);
-    const frameTask = frame && enclosing(frame);
-    work.push(((task?.dur ?? fire.dur) + (frameTask?.dur ?? frame?.dur ?? 0)) / 1000);
-  }
-  return work;
-}
-
-/** Style and layout in the `ms` after the first event `after` (µs) on the main thread. */
-function styleAndLayout(events, after, ms) {
-  return (
-    events
-      .filter((e) => e.ph === 'X' && (e.name === 'UpdateLayoutTree' || e.name === 'Layout'))
-      .filter((e) => e.ts >= after && e.ts <= after + ms * 1000)
-      .reduce((sum, e) => sum + e.dur, 0) / 1000
-  );
-}
-
-// --- the measures -----------------------------------------------------------------------
 
 async function coldStart(browser, server, url, network) {
   server.setNetwork(network);
@@ -372,36 +344,75 @@ async function warmStart(context, page, server, url) {
   return figures;
 }
 
-async function playMeasures(browser, url, rate, traced) {
+/**
+ * Plays for `PLAY_MS`. Untraced, it measures input → frame and long frames; traced, the work
+ * per tick and blink step (tracing costs the main thread time of its own, so a traced game's
+ * input figures would not be the player's).
+ */
+async function playMeasures(browser, url, rate, { traced = false } = {}) {
   const { context, page, cdp } = await newPage(browser, { rate });
   await openConsole(page, url);
   await sleep(1000);
-  if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const start = await page.evaluate(() => performance.now());
+  // Untraced play still records the input pipeline's own few events (cheap), to tell CDP's
+  // touch delivery apart from the page's part.
+  await browser.startTracing(page, { categories: traced ? TRACE_CATEGORIES : INPUT_CATEGORIES });
+  const start = await page.evaluate(() => {
+    performance.mark('bench-play');
+    return performance.now();
+  });
   const counts = await play(page, cdp, PLAY_MS);
-  const trace = traced ? JSON.parse((await browser.stopTracing()).toString()) : undefined;
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  if (process.env.BENCH_DUMP)
+    (await import('node:fs')).writeFileSync(
+      `${process.env.BENCH_DUMP}-${rate}-${traced}.json`,
+      JSON.stringify(trace),
+    );
   const probe = await page.evaluate(() => window.__benchProbe);
   await context.close();
-  const events = probe.events.filter((e) => e.start >= start);
-  const result = {
-    tapP95: inputP95(events, 'pointerdown', counts.taps),
-    keyP95: inputP95(events, 'keydown', counts.keys),
-    longFrames: probe.loaf.filter((f) => f.start >= start && f.duration > 50).length,
-    counts,
-  };
-  if (trace) {
+  if (traced) {
     const main = mainThreadEvents(trace);
     const ticks = workPerFiring(main, (t) => !t.singleShot && t.timeout === 160);
-    const blinks = workPerFiring(main, (t) => t.singleShot && t.timeout === 100);
-    Object.assign(result, {
+    // A blink step waits 100 ms, as does the pause after a hard drop (set by the key or tap).
+    const blinks = workPerFiring(
+      main,
+      (t, byInput) => t.singleShot && t.timeout === 100 && !byInput,
+    );
+    return {
       tickMedian: median(ticks),
       tickP95: percentile(ticks, 95),
       blinkP95: percentile(blinks, 95),
       ticks: ticks.length,
       blinks: blinks.length,
-    });
+    };
   }
-  return result;
+  const events = withDelivery(
+    probe.events.filter((e) => e.start >= start),
+    trace,
+    start,
+  );
+  if (VERBOSE) showSlowInputs(events, rate);
+  const taps = events.filter((e) => e.name === 'pointerdown');
+  return {
+    tapP95: inputP95(taps, counts.taps, (e) => e.duration - e.delivery),
+    tapRawP95: inputP95(taps, counts.taps),
+    keyP95: inputP95(
+      events.filter((e) => e.name === 'keydown'),
+      counts.keys,
+    ),
+    longFrames: probe.loaf.filter((f) => f.start >= start && f.duration > 50).length,
+    counts,
+  };
+}
+
+function showSlowInputs(events, rate) {
+  const slow = events.toSorted((a, b) => b.duration - a.duration).slice(0, 8);
+  console.log(`\n  slowest inputs at ×${rate} (ms: CDP delivery + waiting + handlers + frame)`);
+  for (const e of slow) {
+    const parts = [e.delivery, e.delay - e.delivery, e.handlers, e.frame]
+      .map((x) => x.toFixed(0))
+      .join(' + ');
+    console.log(`    ${e.name.padEnd(12)}${String(e.duration).padStart(4)} = ${parts}`);
+  }
 }
 
 async function cpuTimes(browserCdp) {
@@ -474,7 +485,9 @@ const ROWS = [
   ['Main-thread work per game tick, p95 (ms)', 'tickP95', 6],
   ['Same during a row-clear blink, p95 (ms)', 'blinkP95', 8],
   ['Tap → next presented frame, p95 (ms)', 'tapP95', 33],
+  ['  the same, CDP touch delivery included (ms)', 'tapRawP95', undefined],
   ['Tap → next presented frame, p95, CPU ×6 (ms)', 'tapP95x6', 50],
+  ['  the same, CDP touch delivery included (ms)', 'tapRawP95x6', undefined],
   ['Key → next presented frame, p95 (ms)', 'keyP95', 25],
   ['Long animation frames > 50 ms in 30 s', 'longFrames', 0],
   ['Long animation frames > 50 ms in 30 s, CPU ×6', 'longFramesX6', 0],
@@ -501,6 +514,7 @@ function report(runs) {
   let failed = 0;
   for (const [name, key, target] of ROWS) {
     const values = runs.map((run) => run[key]);
+    if (values.some((x) => x === undefined)) continue;
     const m = median(values);
     const spread = `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
     const pass = target === undefined ? '' : m <= target ? 'PASS' : 'FAIL';
@@ -511,11 +525,13 @@ function report(runs) {
     );
   }
   const last = runs.at(-1);
-  console.log(
-    `\nLast run: ${last.ticks} ticks and ${last.blinks} blink steps traced; ` +
-      `${last.counts.keys} keys and ${last.counts.taps} taps in ${last.counts.games} games; ` +
-      `idle ${JSON.stringify(last.idleDetail)}`,
-  );
+  if (last.counts) {
+    console.log(
+      `\nLast run: ${last.ticks} ticks and ${last.blinks} blink steps traced; ` +
+        `${last.counts.keys} keys and ${last.counts.taps} taps, ${last.counts.pieces} pieces in ${last.counts.games} games`,
+    );
+  }
+  if (last.idleDetail) console.log(`Idle, last run: ${JSON.stringify(last.idleDetail)}`);
   console.log(failed ? `\n${failed} target(s) missed.` : '\nEvery target met.');
 }
 
@@ -544,36 +560,50 @@ async function main() {
         await clearData(emulator.host);
         await seedDemo(emulator.host);
       }
-      process.stdout.write(`run ${run}: cold start`);
-      const cold = await coldStart(browser, server, url, SLOW_4G);
-      const slow = startupFigures(cold.probe);
-      const warm = await warmStart(cold.context, cold.page, server, url);
-      const poor = await coldStart(browser, server, url, POOR_LINK);
-      await poor.context.close();
-      process.stdout.write(', play ×4');
-      const x4 = await playMeasures(browser, url, 4, true);
-      process.stdout.write(', play ×6');
-      const x6 = await playMeasures(browser, url, 6, false);
-      process.stdout.write(', idle');
-      const idle = await idleMeasures(browser, url, 4);
-      const idleUnthrottled = await idleMeasures(browser, url, 1);
-      process.stdout.write(', first touch\n');
-      const touch = await firstTouch(browser, url);
-      runs.push({
-        ...x4,
-        tapP95x6: x6.tapP95,
-        longFramesX6: x6.longFrames,
-        ...slow,
-        lcpPoor: startupFigures(poor.probe).lcp,
-        firstScreenKB: cold.bytes / 1024,
-        warmFcp: warm.fcp,
-        warmLcp: warm.lcp,
-        warmLongestTaskMs: warm.longestTaskMs,
-        idleMain: idle.idleMain,
-        idleAll: idleUnthrottled.idleAll,
-        idleDetail: { x4: idle.detail, x1: idleUnthrottled.detail },
-        firstTouch: touch,
-      });
+      process.stdout.write(`run ${run}:`);
+      const figures = {};
+      if (PARTS.has('start')) {
+        process.stdout.write(' cold start');
+        const cold = await coldStart(browser, server, url, SLOW_4G);
+        const warm = await warmStart(cold.context, cold.page, server, url);
+        const poor = await coldStart(browser, server, url, POOR_LINK);
+        await poor.context.close();
+        Object.assign(figures, startupFigures(cold.probe), {
+          lcpPoor: startupFigures(poor.probe).lcp,
+          firstScreenKB: cold.bytes / 1024,
+          warmFcp: warm.fcp,
+          warmLcp: warm.lcp,
+          warmLongestTaskMs: warm.longestTaskMs,
+        });
+      }
+      if (PARTS.has('play')) {
+        process.stdout.write(' play ×4');
+        const x4 = await playMeasures(browser, url, 4);
+        const x4Traced = await playMeasures(browser, url, Number(process.env.BENCH_TRACE_RATE ?? 4), { traced: true });
+        process.stdout.write(' play ×6');
+        const x6 = await playMeasures(browser, url, 6);
+        Object.assign(figures, x4, x4Traced, {
+          tapP95x6: x6.tapP95,
+          tapRawP95x6: x6.tapRawP95,
+          longFramesX6: x6.longFrames,
+        });
+      }
+      if (PARTS.has('idle')) {
+        process.stdout.write(' idle');
+        const idle = await idleMeasures(browser, url, 4);
+        const idleUnthrottled = await idleMeasures(browser, url, 1);
+        Object.assign(figures, {
+          idleMain: idle.idleMain,
+          idleAll: idleUnthrottled.idleAll,
+          idleDetail: { x4: idle.detail, x1: idleUnthrottled.detail },
+        });
+      }
+      if (PARTS.has('touch')) {
+        process.stdout.write(' first touch');
+        figures.firstTouch = await firstTouch(browser, url);
+      }
+      process.stdout.write('\n');
+      runs.push(figures);
     }
     report(runs);
   } finally {

@@ -1,4 +1,4 @@
-// The build's own plugins: the colour scheme computed at build time, the flag files, and a
+// The build's own plugins: the colour scheme computed at build time, font preloads, the flag files, and a
 // build listing that sums up the flags in one line.
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -31,6 +31,35 @@ export function buildTimeTheme(): Plugin {
         `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`
       );
       return module.themeCss();
+    },
+  };
+}
+
+/**
+ * Preloads the console's font subsets with the page: they then arrive before the first layout,
+ * and the console is laid out once, not once per font that swaps in.
+ */
+export function preloadConsoleFonts(): Plugin {
+  return {
+    name: 'pilvan:font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) =>
+        Object.keys(context.bundle ?? {})
+          .filter((file) => /-console-[^/]*\.woff2$/.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${file}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          })),
     },
   };
 }

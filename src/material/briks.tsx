@@ -81,6 +81,11 @@ function useRasterScale(): number {
  */
 export const RasterScale = Object.assign(rasterScope.Provider, { of: useRasterScale });
 
+/** A grid's canvas, with what it shows as text. */
+export interface DrawnGrid extends HTMLCanvasElement {
+  readonly cells: string;
+}
+
 /** Each look's index on a grid surface, and its colour. */
 const LOOKS: readonly Brik[] = [emptyBrik, filledBrik, highlightedBrik];
 const LOOK_COLORS = LOOKS.map((b) => b.fill);
@@ -88,8 +93,9 @@ const LOOK_COLORS = LOOKS.map((b) => b.fill);
 /**
  * A grid of bricks on one canvas, painted off the main thread where the browser allows. It
  * follows `source` by itself, without rendering: a change sends just the looks of the cells,
- * and only cells whose look changed are painted again. Its text (`data-cells`, rows of '#',
- * '*' and '.' joined by '/') says what it shows.
+ * and only cells whose look changed are painted again. The canvas's `cells` (rows of '#',
+ * '*' and '.' joined by '/') says what it shows; it is read, not written on each change, as an
+ * attribute would cost the page a frame for every paint.
  */
 export function BrikGrid({
   columns,
@@ -120,6 +126,18 @@ export function BrikGrid({
       colors: LOOK_COLORS,
     });
     let shown = new Uint8Array(0);
+    Object.defineProperty(element, 'cells', {
+      configurable: true,
+      get: () => {
+        const text: string[] = [];
+        for (let y = 0; y < rows; y++) {
+          let row = '';
+          for (let x = 0; x < columns; x++) row += LOOKS[shown[y * columns + x] ?? 0].mark;
+          text.push(row);
+        }
+        return text.join('/');
+      },
+    });
     const draw = () => {
       const cells = source.read();
       const looks = new Uint8Array(columns * rows);
@@ -131,13 +149,6 @@ export function BrikGrid({
       if (looks.length === shown.length && looks.every((look, i) => look === shown[i])) return;
       shown = looks;
       surface.paint(looks);
-      const text: string[] = [];
-      for (let y = 0; y < rows; y++) {
-        let row = '';
-        for (let x = 0; x < columns; x++) row += LOOKS[looks[y * columns + x]].mark;
-        text.push(row);
-      }
-      element.dataset.cells = text.join('/');
     };
     draw();
     const stop = source.subscribe(draw);

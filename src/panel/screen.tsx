@@ -85,38 +85,35 @@ export function _getTranslation(t: number): number {
 const reducedMotion = () =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
+/** The dip as keyframes: ten straight pieces stay within 0.02 px of the curve. */
+const SHAKE_KEYFRAMES: Keyframe[] = Array.from({ length: 11 }, (_, i) => ({
+  transform: `translateY(${_getTranslation(i / 10)}px)`,
+}));
+
 /**
  * A single 150 ms dip of the content, restarted by every rebuild of the game in state drop.
- * It follows the game by itself, and each tick moves the content by transform only: nothing
- * renders or lays out again.
+ * It follows the game by itself, and runs as a transform animation on the compositor: the
+ * main thread draws no frame for it, so taps during a drop are not kept waiting.
  */
 export function Shake({ children }: { children: ReactNode }) {
   const game = useGameControl();
   const content = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    let frame = 0;
+    let dip: Animation | undefined;
     // A rebuild that changed nothing keeps the phase last seen: no need to read it again.
     let phase: GamePhase | undefined;
     const restart = (changed: boolean) => {
       if (changed || phase === undefined) phase = game.snapshot.states;
       if (phase !== GamePhase.drop || reducedMotion()) return;
-      cancelAnimationFrame(frame);
-      const start = performance.now();
-      const tick = (now: number) => {
-        const t = Math.min(1, (now - start) / SHAKE_MS);
-        if (content.current) {
-          content.current.style.transform = t < 1 ? `translateY(${_getTranslation(t)}px)` : '';
-        }
-        if (t < 1) frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
+      dip?.cancel();
+      dip = content.current?.animate?.(SHAKE_KEYFRAMES, { duration: SHAKE_MS });
     };
     // Inserted while already in drop, it does not shake: only a later rebuild starts it.
     const stop = game.subscribe(restart);
     return () => {
       stop();
-      cancelAnimationFrame(frame);
+      dip?.cancel();
     };
   }, [game]);
 

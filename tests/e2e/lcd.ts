@@ -1,6 +1,7 @@
 // Reading the console the way assistive technology does: through accessible names.
 
 import type { CDPSession, Page } from '@playwright/test';
+import type { DrawnGrid } from '../../src/material/briks';
 
 /** The digits a figure of the status panel shows ("Points", "Level", "High Score", ...). */
 export const figure = (page: Page, name: string) =>
@@ -13,7 +14,7 @@ export const pausedIcon = (page: Page) => page.getByRole('img', { name: 'Paused'
 
 /** The board as rows of '#' (filled), '*' (highlighted) and '.' (empty), as it is drawn. */
 export async function board(page: Page): Promise<string[]> {
-  const cells = await page.locator('.board-pad').getAttribute('data-cells');
+  const cells = await page.locator('.board-pad').evaluate((grid) => (grid as DrawnGrid).cells);
   return cells ? cells.split('/') : [];
 }
 

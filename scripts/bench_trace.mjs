@@ -1,0 +1,161 @@
+// Reading the bench's performance traces: the page's main thread, the work each game timer
+// costs, and how long CDP took to hand an input to the page. Apart from the bench itself, so a
+// saved trace can be read again.
+
+const FRAME_WINDOW_US = 34_000;
+/** Just the input pipeline's stages: a handful of events per input. */
+export const INPUT_CATEGORIES = ['input', 'blink.user_timing'];
+const LATENCY_STAGES = new Set(['EventLatency', 'GenerationToBrowserMain']);
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+export const median = (xs) => {
+  const s = sorted(xs);
+  const m = s.length >> 1;
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+/** The p-th percentile, nearest rank. */
+export const percentile = (xs, p) => {
+  const s = sorted(xs);
+  return s.length === 0 ? Number.NaN : s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+export function mainThreadEvents(trace) {
+  const events = trace.traceEvents ?? trace;
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  }
+  // The page's renderer: the main thread that ran the game's timers.
+  const counts = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'TimerFire' && names.get(key) === 'CrRendererMain') {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return events.filter((e) => `${e.pid}:${e.tid}` === main);
+}
+
+/** What a task leaves in the trace when it changed what the page shows. */
+const RENDER_REQUESTS = new Set([
+  'ScheduleStyleRecalculation',
+  'InvalidateLayout',
+  'RequestAnimationFrame',
+  'Animation',
+]);
+const INPUT_EVENTS = new Set([
+  'keydown',
+  'keyup',
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+]);
+/** What marks a task as the page's own work: script, an event or a timer. */
+const PAGE_WORK = new Set(['EventDispatch', 'TimerFire', 'FunctionCall']);
+
+/**
+ * Main-thread work of each firing of the timers that `isTimer(timer, setByInput)` picks (the
+ * second tells a timer set while handling a key or touch): the task that ran the
+ * timer, then the rendering of the next frame (style, layout, paint, commit) when that frame
+ * is the firing's: it asked for one, or nothing else of the page ran before it. A canvas on
+ * its own surface reaches the screen with no page frame at all; a frame that only a tap in
+ * between asked for is the tap's.
+ */
+export function workPerFiring(events, isTimer) {
+  const byTime = events.filter((e) => e.ts !== undefined).sort((a, b) => a.ts - b.ts);
+  const tasks = byTime.filter((e) => e.ph === 'X' && e.name === 'RunTask');
+  const frames = byTime.filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame');
+  const enclosing = (e) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur >= e.ts + (e.dur ?? 0));
+  const inputs = byTime.filter(
+    (e) => e.name === 'EventDispatch' && INPUT_EVENTS.has(e.args?.data?.type),
+  );
+  const timers = new Set();
+  for (const e of byTime) {
+    if (e.name !== 'TimerInstall') continue;
+    const task = enclosing(e);
+    const byInput = Boolean(
+      task && inputs.some((i) => i.ts >= task.ts && i.ts <= task.ts + task.dur),
+    );
+    if (isTimer(e.args.data, byInput)) timers.add(e.args.data.timerId);
+  }
+  const anyBetween = (from, to, pick) => {
+    for (const e of byTime) {
+      if (e.ts > to) return false;
+      if (e.ts >= from && pick(e)) return true;
+    }
+    return false;
+  };
+  const work = [];
+  for (const fire of byTime) {
+    if (fire.name !== 'TimerFire' || !timers.has(fire.args.data.timerId)) continue;
+    const task = enclosing(fire) ?? fire;
+    const end = task.ts + task.dur;
+    const frame = frames.find((f) => f.ts >= end && f.ts <= end + FRAME_WINDOW_US);
+    const frameTask = frame && (enclosing(frame) ?? frame);
+    const own =
+      frameTask &&
+      (anyBetween(task.ts, end, (e) => RENDER_REQUESTS.has(e.name)) ||
+        !anyBetween(end, frameTask.ts, (e) => PAGE_WORK.has(e.name)));
+    work.push((task.dur + (own ? frameTask.dur : 0)) / 1000);
+  }
+  return work;
+}
+
+/** Style and layout in the `ms` after the first event `after` (µs) on the main thread. */
+export function styleAndLayout(events, after, ms) {
+  return (
+    events
+      .filter((e) => e.ph === 'X' && (e.name === 'UpdateLayoutTree' || e.name === 'Layout'))
+      .filter((e) => e.ts >= after && e.ts <= after + ms * 1000)
+      .reduce((sum, e) => sum + e.dur, 0) / 1000
+  );
+}
+
+// --- the measures -----------------------------------------------------------------------
+
+/**
+ * Adds to each input the time it spent in the browser process before the page could see it
+ * (Chromium's EventLatency stage GenerationToBrowserMain). CDP's synthetic touches wait there
+ * for the browser's next frame tick, up to 20 ms that a phone's touchscreen does not add.
+ */
+export function withDelivery(events, trace, start) {
+  const all = trace.traceEvents ?? trace;
+  const mark = all.find((e) => e.name === 'bench-play');
+  const presses = new Map([
+    ['TOUCH_PRESSED', []],
+    ['KEY_PRESSED', []],
+  ]);
+  const open = new Map();
+  for (const e of all.filter((x) => x.id2 && LATENCY_STAGES.has(x.name)).sort(byTs)) {
+    const id = `${e.pid}:${e.id2.local}`;
+    if (e.name === 'EventLatency') {
+      if (e.ph === 'b') open.set(id, { type: e.args?.event_latency?.event_type, ts: e.ts });
+      else open.delete(id);
+    } else if (open.has(id)) {
+      const latency = open.get(id);
+      if (e.ph === 'b') {
+        latency.deliveryStart = e.ts;
+      } else {
+        const delivery = e.ts - latency.deliveryStart;
+        presses.get(latency.type)?.push({ ts: latency.ts, delivery });
+      }
+    }
+  }
+  // Trace time (µs) of the page's clock zero, from the mark set when play began.
+  const zero = mark ? mark.ts - (mark.args?.data?.startTime ?? start) * 1000 : undefined;
+  return events.map((e) => {
+    const list = presses.get(e.name === 'pointerdown' ? 'TOUCH_PRESSED' : 'KEY_PRESSED');
+    const at = zero === undefined ? undefined : zero + e.start * 1000;
+    // Inputs come 80 ms apart or more: the nearest within 10 ms is this one.
+    let match;
+    for (const x of at === undefined ? [] : list) {
+      const off = Math.abs(x.ts - at);
+      if (off < 10_000 && (!match || off < Math.abs(match.ts - at))) match = x;
+    }
+    return { ...e, delivery: match ? match.delivery / 1000 : 0 };
+  });
+}
+
+const byTs = (a, b) => a.ts - b.ts;
