@@ -1,7 +1,12 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildTimeTheme, flagFiles, flagSummaryLogger, preloadConsoleFonts } from './scripts/vite_plugins';
+import {
+  buildTimeTheme,
+  flagFiles,
+  flagSummaryLogger,
+  preloadConsoleFonts,
+} from './scripts/vite_plugins';
 
 // Loaded only inside the Android and iOS wraps, never by the web app.
 const isNativeOnly = (file: string) =>

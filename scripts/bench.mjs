@@ -579,7 +579,12 @@ async function main() {
       if (PARTS.has('play')) {
         process.stdout.write(' play ×4');
         const x4 = await playMeasures(browser, url, 4);
-        const x4Traced = await playMeasures(browser, url, Number(process.env.BENCH_TRACE_RATE ?? 4), { traced: true });
+        const x4Traced = await playMeasures(
+          browser,
+          url,
+          Number(process.env.BENCH_TRACE_RATE ?? 4),
+          { traced: true },
+        );
         process.stdout.write(' play ×6');
         const x6 = await playMeasures(browser, url, 6);
         Object.assign(figures, x4, x4Traced, {
