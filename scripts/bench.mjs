@@ -10,6 +10,7 @@
 // Usage: npm run bench [-- --runs N] [--only start,play,idle,touch] [--verbose]   (exits 0 once measured; 1 if the run itself broke)
 
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -415,19 +416,42 @@ function showSlowInputs(events, rate) {
   }
 }
 
-async function cpuTimes(browserCdp) {
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  return processInfo
-    .filter((p) => p.type === 'renderer' || /audio/i.test(p.type))
+/** The id of the process that renders `page`: the busiest renderer main thread of a short trace. */
+async function rendererOf(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const events = new Map();
+  for (const e of traceEvents) {
+    if (mains.has(`${e.pid}:${e.tid}`)) events.set(e.pid, (events.get(e.pid) ?? 0) + 1);
+  }
+  const busiest = [...events].sort((a, b) => b[1] - a[1])[0];
+  if (!busiest) throw new Error('the trace shows no renderer for the page');
+  return busiest[0];
+}
+
+async function processes(browserCdp) {
+  return (await browserCdp.send('SystemInfo.getProcessInfo')).processInfo;
+}
+
+/** CPU time of the page's own renderer processes (those new since `before`) and the audio service. */
+async function cpuTimes(browserCdp, pageRenderers) {
+  return (await processes(browserCdp))
+    .filter((p) => pageRenderers.has(p.id) || /audio/i.test(p.type))
     .reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
-async function idleFor(cdp, browserCdp, ms) {
+async function idleFor(cdp, browserCdp, pageRenderers, ms) {
   const task = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const [task0, cpu0] = [await task(), await cpuTimes(browserCdp)];
+  const [task0, cpu0] = [await task(), await cpuTimes(browserCdp, pageRenderers)];
   await sleep(ms);
-  const [task1, cpu1] = [await task(), await cpuTimes(browserCdp)];
+  const [task1, cpu1] = [await task(), await cpuTimes(browserCdp, pageRenderers)];
   return {
     main: ((task1 - task0) * 1000) / (ms / 1000),
     all: ((cpu1 - cpu0) * 1000) / (ms / 1000),
@@ -443,13 +467,16 @@ async function idleMeasures(browser, url, rate) {
   const { context, page, cdp } = await newPage(browser, { rate });
   await cdp.send('Performance.enable');
   await openConsole(page, url);
+  // Only the page's own renderer (its workers included): a spare renderer, or the service
+  // worker's, is not what the console costs while idle.
+  const pageRenderers = new Set([await rendererOf(browser, page)]);
   await sleep(3000);
-  const pregame = await idleFor(cdp, browserCdp, IDLE_MS);
+  const pregame = await idleFor(cdp, browserCdp, pageRenderers, IDLE_MS);
   await page.keyboard.press('Space');
   await sleep(500);
   await page.keyboard.press('p');
   await sleep(3000);
-  const paused = await idleFor(cdp, browserCdp, IDLE_MS);
+  const paused = await idleFor(cdp, browserCdp, pageRenderers, IDLE_MS);
   await context.close();
   await browserCdp.detach();
   return {
@@ -503,7 +530,32 @@ const ROWS = [
   ['Idle main thread, pre-game or paused (ms/s)', 'idleMain', 1],
   ['Idle renderer + audio service, CPU ×1 (ms/s)', 'idleAll', 5],
   ['First touch: style + layout, CPU ×1 (ms)', 'firstTouch', 16],
+  ['Host CPU time taken by other guests (% of busy time)', 'steal', undefined],
 ];
+
+/**
+ * The machine's CPU counters (Linux): on a shared virtual machine the host may give the CPU to
+ * other guests ("steal"), and every figure above then reads slower than this machine is.
+ */
+function hostCpu() {
+  try {
+    const [, user, nice, system, , , , , steal] = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return { busy: user + nice + system, steal };
+  } catch {
+    return undefined;
+  }
+}
+
+function stolenShare(before, after) {
+  if (!before || !after) return undefined;
+  const steal = after.steal - before.steal;
+  const busy = after.busy - before.busy;
+  return steal + busy > 0 ? (100 * steal) / (steal + busy) : 0;
+}
 
 function report(runs) {
   const fmt = (x) => (Number.isFinite(x) ? (x >= 100 ? x.toFixed(0) : x.toFixed(1)) : 'n/a');
@@ -562,6 +614,7 @@ async function main() {
       }
       process.stdout.write(`run ${run}:`);
       const figures = {};
+      const cpuAtStart = hostCpu();
       if (PARTS.has('start')) {
         process.stdout.write(' cold start');
         const cold = await coldStart(browser, server, url, SLOW_4G);
@@ -608,6 +661,7 @@ async function main() {
         figures.firstTouch = await firstTouch(browser, url);
       }
       process.stdout.write('\n');
+      figures.steal = stolenShare(cpuAtStart, hostCpu());
       runs.push(figures);
     }
     report(runs);

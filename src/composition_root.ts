@@ -12,10 +12,9 @@ import { AppInitBinding } from './utils/app_init_binding';
 import type { Box } from './utils/app_storage';
 import { registry } from './utils/controller_registry';
 import { getCountryDetail } from './utils/country_service/country_service';
-import { getDateTime, prepareDateTime } from './utils/current_date_time';
+import { getDateTime } from './utils/current_date_time';
 import { ChampionsFeed } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
-import { afterFirstScreen } from './utils/first_screen';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
 import type { Platform } from './utils/platform/platform';
 
@@ -65,7 +64,6 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     colors: new AppColorsController(),
   };
   // Not in the middle of a game: the first date format of an upload loads locale data.
-  void afterFirstScreen().then(prepareDateTime);
   const gdpr = new GdprController(platform.consent, platform.ads);
   return { services, initialBinding: new AppInitBinding(gdpr) };
 }

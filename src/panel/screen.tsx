@@ -82,8 +82,12 @@ export function _getTranslation(t: number): number {
   return SHAKE_DEPTH * Math.sin(Math.PI * t);
 }
 
-const reducedMotion = () =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+// One query, read live: a new query at every step of a drop costs a slow phone more than the dip.
+let reducedMotionQuery: MediaQueryList | undefined;
+const reducedMotion = () => {
+  reducedMotionQuery ??= window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  return reducedMotionQuery?.matches === true;
+};
 
 /** The dip as keyframes: ten straight pieces stay within 0.02 px of the curve. */
 const SHAKE_KEYFRAMES: Keyframe[] = Array.from({ length: 11 }, (_, i) => ({

@@ -16,30 +16,17 @@ export function getDateTime(now: Date = new Date(), language: string = currentLa
   return `${date} ${formatTime(now, language)}`;
 }
 
-// Making a format loads the language's data (tens of ms on a slow phone): one per language.
-const hourFormats = new Map<string, Intl.DateTimeFormat>();
-
-function hourFormat(language: string): Intl.DateTimeFormat {
-  let format = hourFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language.replace('_', '-'), {
-      hour: 'numeric',
-      hourCycle: 'h12',
-    });
-    hourFormats.set(language, format);
-  }
-  return format;
-}
-
-/** Makes the current language's format ahead, so the first upload does not wait for it. */
-export function prepareDateTime(): void {
-  hourFormat(currentLanguage);
-}
+// The markers of the two languages' "a" field. Written out rather than asked of Intl: making a
+// date format loads the language's data, over 100 ms of one task on a slow phone.
+const dayPeriods = {
+  en: ['AM', 'PM'],
+  zh: ['上午', '下午'],
+} as const;
 
 function formatTime(now: Date, language: string): string {
-  const hour = now.getHours() % 12 || 12;
-  const clock = `${hour}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
-  const parts = hourFormat(language).formatToParts(now);
-  const dayPeriod = parts.find((part) => part.type === 'dayPeriod')?.value ?? '';
-  return language.startsWith('zh') ? `${dayPeriod}${clock}` : `${clock} ${dayPeriod}`;
+  const hours = now.getHours();
+  const clock = `${hours % 12 || 12}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+  const chinese = language.startsWith('zh');
+  const dayPeriod = dayPeriods[chinese ? 'zh' : 'en'][hours < 12 ? 0 : 1];
+  return chinese ? `${dayPeriod}${clock}` : `${clock} ${dayPeriod}`;
 }

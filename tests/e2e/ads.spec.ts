@@ -86,7 +86,10 @@ test('consent is asked at start, again after a dismissal without a choice, and t
   await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'Decline' }).click();
   await expect(form).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('pilvan.consent'))).toBe('declined');
+  // Stored at the next idle moment.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('pilvan.consent')))
+    .toBe('declined');
 
   for (let i = 0; i < 2; i++) await tap(page, 'Right');
   await expect(figure(page, 'Level')).toHaveAccessibleName('00003');

@@ -9,23 +9,62 @@ import type { Platform } from './platform';
 import { serviceWorkerUpdates } from './service_worker_updates';
 import { WebAudioPool } from './web_audio_pool';
 
+/** Longest a written value waits for an idle moment before it is stored anyway. */
+const WRITE_WAIT_MS = 1000;
+
+const pendingWrites = new Map<string, string>();
+let flushScheduled = false;
+
+function storeNow(name: string, text: string): void {
+  try {
+    window.localStorage.setItem(storageKey(name), text);
+  } catch {
+    // Quota or a disabled store: kept for this run only.
+  }
+}
+
+function flushWrites(): void {
+  flushScheduled = false;
+  for (const [name, text] of pendingWrites) storeNow(name, text);
+  pendingWrites.clear();
+}
+
+let flushOnLeave = false;
+
+/**
+ * A localStorage write costs a slow phone a few ms, and a new best score is written in the
+ * middle of a row clear: writes wait for an idle moment instead, and leaving or hiding the
+ * page stores whatever is still waiting at once.
+ */
+function writeSoon(name: string, text: string): void {
+  pendingWrites.set(name, text);
+  if (!flushOnLeave) {
+    flushOnLeave = true;
+    window.addEventListener('pagehide', flushWrites);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flushWrites();
+    });
+  }
+  if (flushScheduled) return;
+  flushScheduled = true;
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(flushWrites, { timeout: WRITE_WAIT_MS });
+  } else {
+    setTimeout(flushWrites, 0);
+  }
+}
+
 /** localStorage when the browser lets us have it; otherwise values live in memory. */
 export const browserStorage: KeyValueStorage = {
   async readAll(names) {
     const values = new Map<string, string>();
     for (const name of names) {
-      const text = window.localStorage.getItem(storageKey(name));
+      const text = pendingWrites.get(name) ?? window.localStorage.getItem(storageKey(name));
       if (text !== null) values.set(name, text);
     }
     return values;
   },
-  write(name, text) {
-    try {
-      window.localStorage.setItem(storageKey(name), text);
-    } catch {
-      // Quota or a disabled store: kept for this run only.
-    }
-  },
+  write: writeSoon,
 };
 
 export interface BrowserSettings {
