@@ -6,7 +6,7 @@ import {
   flagFiles,
   flagSummaryLogger,
   preloadConsoleFonts,
-} from './scripts/vite_plugins';
+} from './scripts/vite_plugins.ts';
 
 // Loaded only inside the Android and iOS wraps, never by the web app.
 const isNativeOnly = (file: string) =>

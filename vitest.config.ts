@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { flagFiles } from './scripts/vite_plugins';
+import { flagFiles } from './scripts/vite_plugins.ts';
 
 export default defineConfig({
   plugins: [flagFiles()],

@@ -164,7 +164,11 @@ export function BrikGrid({
       key={`${side}@${raster}`}
       ref={canvas}
       className={className ? `brik-grid ${className}` : 'brik-grid'}
-      style={{ width: columns * side, height: rows * side }}
+      // Exactly the drawing surface's device pixels, so the compositor shows it unscaled.
+      style={{
+        width: Math.round(columns * side * raster) / raster,
+        height: Math.round(rows * side * raster) / raster,
+      }}
     />
   );
 }
