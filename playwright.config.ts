@@ -18,6 +18,9 @@ const ONLINE_PORT = port('PILVAN_E2E_ONLINE_PORT', 4174);
 // Started by scripts/run_e2e.mjs; the online build is pointed at it.
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 
+/** The browser tests that need the emulator; the first also names the project `online`. */
+const ONLINE_FILES = ['online.spec.ts', 'upload.online.spec.ts'];
+
 const preview = (outDir: string, port: number) =>
   `npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`;
 
@@ -30,6 +33,8 @@ export default defineConfig({
   timeout: 60_000,
   use: {
     trace: 'off',
+    // The device's time zone names its country; UTC names none, so tests choose theirs.
+    timezoneId: 'UTC',
     launchOptions: {
       executablePath: chromiumPath(),
       args: chromiumArgs,
@@ -40,14 +45,17 @@ export default defineConfig({
   projects: [
     {
       name: 'offline',
-      testIgnore: ['online.spec.ts'],
+      testIgnore: ['online.spec.ts', '*.online.spec.ts'],
       use: { baseURL: `http://127.0.0.1:${OFFLINE_PORT}/` },
     },
-    {
-      name: 'online',
-      testMatch: ['online.spec.ts'],
+    // The online files share one emulator and its data: they run one project after the other.
+    ...ONLINE_FILES.map((file, index) => ({
+      name: index === 0 ? 'online' : `online: ${file}`,
+      testMatch: [file],
+      dependencies:
+        index === 0 ? [] : [index === 1 ? 'online' : `online: ${ONLINE_FILES[index - 1]}`],
       use: { baseURL: `http://127.0.0.1:${ONLINE_PORT}/` },
-    },
+    })),
   ],
   webServer: [
     {

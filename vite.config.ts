@@ -54,7 +54,14 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,woff2}'],
-        globIgnores: ['flags/**', 'native/**', 'tests/**', 'bundle/firestore_worker-*'],
+        globIgnores: [
+          'flags/**',
+          'native/**',
+          'tests/**',
+          'bundle/firestore_worker-*',
+          // The page's own copy of the country look-up serves only browsers without workers.
+          'bundle/device_country-*',
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/flags/'),

@@ -11,11 +11,13 @@ import { AppColorsController } from './utils/app_colors_controller';
 import { AppInitBinding } from './utils/app_init_binding';
 import type { Box } from './utils/app_storage';
 import { registry } from './utils/controller_registry';
-import { getCountryDetail } from './utils/country_service/country_service';
+import { countryLookup, getCountryDetail } from './utils/country_service/country_service';
 import { getDateTime } from './utils/current_date_time';
+import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { ChampionsFeed } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
+import { deviceCountry } from './utils/platform/device_country';
 import type { Platform } from './utils/platform/platform';
 
 /** The deployment settings the services read; from the build's environment. */
@@ -41,12 +43,22 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
   );
   // The game controller registers the score store at its creation; views share that one.
   const scoreStore = registry.put(new FirebaseDbController(platform.cloudStore));
+  // Every upload goes through the pending upload, which cleans the record and tries again.
+  const championUpload = new ChampionUpload({
+    box,
+    writer: scoreStore,
+    getDateTime: () => getDateTime(),
+  });
   const game = new GameControl({
     sound,
     box,
-    scoreStore,
+    scoreStore: championUpload,
+    // The geolocation service when one is set and answers, else the device's time zone.
     getCountryDetail: () =>
-      getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
+      countryLookup(
+        () => getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
+        deviceCountry,
+      ),
     getDateTime: () => getDateTime(),
     haptics: platform.haptics,
   });
@@ -58,12 +70,15 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     sound,
     game,
     scoreStore,
+    championUpload,
     champions: new ChampionsFeed(platform.cloudStore),
     bannerAds: new BannerAdController(platform.ads, settings.adUnits.banner),
     interstitialAds: new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
     colors: new AppColorsController(),
   };
-  // Not in the middle of a game: the first date format of an upload loads locale data.
   const gdpr = new GdprController(platform.consent, platform.ads);
+  // A best made offline, or in a run that ended before it landed, is tried again.
+  void championUpload.retry();
+  platform.connectivity.onOnline(() => void championUpload.retry());
   return { services, initialBinding: new AppInitBinding(gdpr) };
 }

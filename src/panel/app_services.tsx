@@ -11,6 +11,7 @@ import type { AppColorsController } from '../utils/app_colors_controller';
 import type { KeyValueStorage } from '../utils/app_storage';
 import type { UpdateSource } from '../utils/app_updates';
 import { registry } from '../utils/controller_registry';
+import type { ChampionUpload } from '../utils/firebase_service/champion_upload';
 import type { ChampionsFeed } from '../utils/firebase_service/champions';
 import type { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
 import { createScope, useScope } from '../utils/scope';
@@ -24,6 +25,8 @@ export interface AppServices {
   sound: SoundState;
   game: GameControl;
   scoreStore: FirebaseDbController;
+  /** The new best waiting to land, tried again when a champion arrives. */
+  championUpload: ChampionUpload;
   champions: ChampionsFeed;
   bannerAds: BannerAdController;
   interstitialAds: InterstitialAdController;

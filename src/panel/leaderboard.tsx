@@ -8,8 +8,12 @@ import { CloseIcon, TrophyIcon } from './icons';
 type ChampionsState =
   { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
 
-function mText(text: string) {
-  return <span className="m-text">{text}</span>;
+/**
+ * A field as another device wrote it: isolated, so a direction mark in it cannot reorder its
+ * neighbours, and cut with an ellipsis by its cell.
+ */
+function mText(text: string, cell?: string) {
+  return <bdi className={cell ? `m-text ${cell}` : 'm-text'}>{text}</bdi>;
 }
 
 /** The past champions, live, in the order the query delivers them. */
@@ -33,10 +37,10 @@ export function Leaderboard() {
           {state.rows.map((row, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: rows come in the query's order
             <li key={index} className="leaderboard-row">
-              {mText(row.year)}
+              {mText(row.year, 'leaderboard-year')}
               <CountryFlag code={row.countryCode} />
-              {mText(row.countryName)}
-              {mText(row.score)}
+              {mText(row.countryName, 'leaderboard-name')}
+              {mText(row.score, 'leaderboard-score')}
             </li>
           ))}
         </ul>

@@ -106,9 +106,10 @@ function _GameUninitialized() {
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`--- ${errorText(champion.error)},`}</div>
       ) : (
-        <div className="pregame-country ellipsis">
+        // Written by another device: isolated, so a direction mark in it stays inside.
+        <bdi className="pregame-country ellipsis">
           {champion.kind === 'champion' ? champion.record.countryName : '---'}
-        </div>
+        </bdi>
       )}
     </div>
   );

@@ -13,7 +13,7 @@ import { errorText, useChampion } from './use_champion';
 /** Points, cleared rows, level, the next piece, the best scores, and the status line. */
 export function StatusPanel() {
   const scoreStore = useController((services) => services.scoreStore);
-  const { box } = useServices();
+  const { box, championUpload } = useServices();
   const texts = S.of();
   const champion = useChampion(scoreStore);
   const globalScore = champion.kind === 'champion' ? champion.score : undefined;
@@ -21,8 +21,11 @@ export function StatusPanel() {
   // The stored global best decides whether a new local best is uploaded. Stored once per
   // received value, not on every snapshot: the value would be the same.
   useEffect(() => {
-    if (globalScore !== undefined) box.put('GlobalScore', globalScore);
-  }, [box, globalScore]);
+    if (globalScore === undefined) return;
+    box.put('GlobalScore', globalScore);
+    // A best that is still above the champion that just arrived waits to land.
+    void championUpload.retry();
+  }, [box, championUpload, globalScore]);
 
   return (
     <div className="status-panel">

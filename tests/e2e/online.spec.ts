@@ -74,22 +74,30 @@ async function setRules(rules: string) {
   expect(response.ok).toBe(true);
 }
 
-async function shippedRules() {
+/** A rules file of the repository, by its path from this folder. */
+async function rulesFile(path: string) {
   const { readFile } = await import('node:fs/promises');
-  return readFile(new URL('../../firestore.rules', import.meta.url), 'utf8');
+  return readFile(new URL(path, import.meta.url), 'utf8');
 }
 
-/** Runs the steps with every read and write refused, then puts the shipped rules back. */
-async function refusingAll(steps: () => Promise<void>) {
-  await setRules(
-    "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
-  );
+const shippedRules = () => rulesFile('../../firestore.rules');
+
+/** Runs the steps under other rules, then puts the shipped rules back. */
+async function withRules(rules: string, steps: () => Promise<void>) {
+  await setRules(rules);
   try {
     await steps();
   } finally {
     await setRules(await shippedRules());
   }
 }
+
+/** Runs the steps with every read and write refused, then puts the shipped rules back. */
+const refusingAll = (steps: () => Promise<void>) =>
+  withRules(
+    "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
+    steps,
+  );
 
 async function openGame(page: Page) {
   await everyPieceAnI(page);
@@ -149,28 +157,76 @@ test.describe('the champion', () => {
     expect(await readDocument('users/1')).toEqual(champion('5'));
   });
 
+  // The emulator promises no atomicity for concurrent plain writes: a read and a later write
+  // of one device may have another device's write between them, and the last to land stays.
+  // Only the transaction, which commits nothing when what it read has changed meanwhile, keeps
+  // the highest. To show it is the app's transaction and not the rules that keeps it, the rules
+  // here accept any well-formed record, and the devices with the lower scores read the
+  // champion first but are slow to decide (a busy main thread), so they write after the winner.
   test('racing uploads keep the highest score', async ({ browser, baseURL }) => {
-    await seedDocument(host, 'users/1', champion('3'));
-    const players = await Promise.all([0, 1, 2].map(() => newPlayer(browser, baseURL as string)));
-    const pages = await Promise.all(players.map((player) => player.newPage()));
-    for (const page of pages) {
-      await page.goto('./tests/e2e/harness/score_store.html');
-      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-    }
-    const results = await Promise.all(
-      ['9', '7', '4'].map((score, index) =>
-        pages[index].evaluate((s) => window.harness?.updateScore('FI', 'Finland', 'now', s), score),
-      ),
-    );
-    // The highest always lands; a lower one that lost the race is skipped or refused.
-    expect(results[0]).toBe('done');
-    expect((await readDocument('users/1'))?.score).toBe('9');
-    const again = await pages[1].evaluate(() =>
-      window.harness?.updateScore('SE', 'Sweden', 'later', '9'),
-    );
-    expect(again).toBe('done');
-    expect(await readDocument('users/1')).toMatchObject({ score: '9', countryName: 'Finland' });
-    for (const player of players) await player.close();
+    await withRules(await rulesFile('./rules_without_guard.rules'), async () => {
+      await seedDocument(host, 'users/1', champion('50'));
+      // Nothing guards the stored score now but the app.
+      expect(await write('users/1', champion('5'))).toBe(200);
+
+      const devices = [
+        { countryCode: 'FI', countryName: 'Finland', dt: '01/02/2025 9:05:03 AM' },
+        { countryCode: 'CN', countryName: '中国', dt: '05/03/2025 下午7:04:09' },
+        { countryCode: 'SE', countryName: 'Sweden', dt: '31/12/2025 12:00:00 PM' },
+      ];
+      const players = await Promise.all(
+        [...devices, 'watcher'].map(() => newPlayer(browser, baseURL as string)),
+      );
+      const pages = await Promise.all(players.map((player) => player.newPage()));
+      for (const page of pages) {
+        await page.goto('./tests/e2e/harness/score_store.html');
+        await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      }
+      const watcher = pages.pop() as Page;
+      const seen = await watcher.evaluate(() => window.harness?.openScores() ?? -1);
+      const upload = (index: number, score: number, holdMs = 0) =>
+        pages[index].evaluate(([record, hold]) => window.harness?.replaceChampion(record, hold), [
+          { ...devices[index], score: String(score) },
+          holdMs,
+        ] as const);
+
+      // A lower score never replaces the champion; this also opens each device's connection.
+      for (const index of devices.keys()) expect(await upload(index, 0)).toBe('skipped');
+
+      let best = 5;
+      let stored: Record<string, unknown> = {};
+      for (let round = 0; round < 4; round++) {
+        // Rising scores, each round on other devices; the lowest is held longest.
+        const scores = devices.map((_, rank) => best + 5 * (rank + 1));
+        const deviceOf = (rank: number) => (rank + round) % devices.length;
+        const winner = scores.length - 1;
+        const losers = scores
+          .slice(0, winner)
+          .map((score, rank) => upload(deviceOf(rank), score, 1000 + 500 * (winner - 1 - rank)));
+        // Time for every loser to read the old champion; each is still deciding.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await upload(deviceOf(winner), scores[winner])).toBe('written');
+        // The losers' commits find the champion changed since they read it; read again, they
+        // find it higher and skip. (These rules refuse no well-formed record.)
+        expect(await Promise.all(losers)).toEqual(losers.map(() => 'skipped'));
+        best = scores[winner];
+        stored = { id: '1', score: String(best), ...devices[deviceOf(winner)] };
+        expect(await readDocument('users/1')).toEqual(stored);
+      }
+
+      // A tie from another device is no win either.
+      const holder = devices.findIndex((device) => device.countryCode === stored.countryCode);
+      expect(await upload((holder + 1) % devices.length, best)).toBe('skipped');
+      expect(await readDocument('users/1')).toEqual(stored);
+
+      // The champion never went down, as a device that only watched saw it.
+      const watched = (await watcher.evaluate((s) => window.harness?.events(s) ?? [], seen))
+        .flatMap((event) => (event.data as Fields[] | undefined) ?? [])
+        .map((record) => Number(record.score));
+      expect(watched.at(-1)).toBe(best);
+      expect(watched).toEqual([...watched].sort((a, b) => a - b));
+      for (const player of players) await player.close();
+    });
   });
 
   test('an empty collection or a malformed record shows the placeholders and stores nothing', async ({
@@ -275,9 +331,32 @@ test.describe('the leaderboard', () => {
 
 test.describe('the security rules', () => {
   const valid = champion('500', 'Italy', 'IT');
-  const cases: [string, string, Record<string, unknown>, number][] = [
+  const withField = (field: string, value: unknown) => ({ ...valid, [field]: value });
+
+  // What the device never sends in a country name: controls, and what steers bidirectional
+  // text. Each is tried inside a name.
+  const hiddenCharacters: [string, string][] = [
+    ['U+0000', '\u0000'],
+    ['a newline', '\n'],
+    ['a tab', '\t'],
+    ['U+001F', '\u001f'],
+    ['U+007F', '\u007f'],
+    ['U+0085', '\u0085'],
+    ['U+009F', '\u009f'],
+    ['U+061C', '\u061c'],
+    ['U+200E', '\u200e'],
+    ['U+200F', '\u200f'],
+    ['U+202A', '\u202a'],
+    ['U+202E', '\u202e'],
+    ['U+2066', '\u2066'],
+    ['U+2069', '\u2069'],
+  ];
+
+  type Case = [name: string, path: string, fields: Record<string, unknown>, status: number];
+  const cases: Case[] = [
     ['a well-formed first champion', 'users/1', valid, 200],
     ['another document of users', 'users/2', valid, 403],
+    ['a document under the champion', 'users/1/history/1', valid, 403],
     ['an id other than "1"', 'users/1', { ...valid, id: '2' }, 403],
     ['a sixth field', 'users/1', { ...valid, extra: 'x' }, 403],
     [
@@ -286,12 +365,95 @@ test.describe('the security rules', () => {
       { id: '1', score: '500', countryName: 'Italy', countryCode: 'IT' },
       403,
     ],
-    ['a score with letters', 'users/1', { ...valid, score: '5e2' }, 403],
-    ['a score of 10 digits', 'users/1', { ...valid, score: '1234567890' }, 403],
-    ['a score that is a number', 'users/1', { ...valid, score: 500 }, 403],
-    ['a country code of 4 characters', 'users/1', { ...valid, countryCode: 'ITAL' }, 403],
-    ['a country name of 65 characters', 'users/1', { ...valid, countryName: 'x'.repeat(65) }, 403],
-    ['a date of 41 characters', 'users/1', { ...valid, dt: 'x'.repeat(41) }, 403],
+    ['a score of 0', 'users/1', withField('score', '0'), 200],
+    ['a score of 1000', 'users/1', withField('score', '1000'), 200],
+    ['a score of 9 digits', 'users/1', withField('score', '999999995'), 200],
+    ['a score that is not a multiple of 5 (1001)', 'users/1', withField('score', '1001'), 403],
+    ['a score with leading zeros ("0000999")', 'users/1', withField('score', '0000999'), 403],
+    ['a score with a leading zero ("0500")', 'users/1', withField('score', '0500'), 403],
+    ['a negative score', 'users/1', withField('score', '-500'), 403],
+    ['a score with a sign', 'users/1', withField('score', '+500'), 403],
+    ['a score with letters', 'users/1', withField('score', '5e2'), 403],
+    ['a score with a space', 'users/1', withField('score', '500 '), 403],
+    ['an empty score', 'users/1', withField('score', ''), 403],
+    ['a score of 10 digits', 'users/1', withField('score', '1234567890'), 403],
+    ['a score that is a number', 'users/1', withField('score', 500), 403],
+    ['the country code "--"', 'users/1', withField('countryCode', '--'), 200],
+    ['an empty country code', 'users/1', withField('countryCode', ''), 403],
+    ['the country code "<b>"', 'users/1', withField('countryCode', '<b>'), 403],
+    ['the country code "../"', 'users/1', withField('countryCode', '../'), 403],
+    ['a country code in small letters ("gb")', 'users/1', withField('countryCode', 'gb'), 403],
+    ['a subdivision code ("GB-ENG")', 'users/1', withField('countryCode', 'GB-ENG'), 403],
+    ['a country code of 1 letter', 'users/1', withField('countryCode', 'I'), 403],
+    ['a country code of 4 characters', 'users/1', withField('countryCode', 'ITAL'), 403],
+    ['a country code that is a number', 'users/1', withField('countryCode', 39), 403],
+    ['the placeholder name "---"', 'users/1', withField('countryName', '---'), 200],
+    [
+      'a country name with spaces and accents',
+      'users/1',
+      withField('countryName', "Côte d'Ivoire"),
+      200,
+    ],
+    // Just outside the refused ranges: a joiner holds emoji sequences together.
+    ['a country name with U+00A0', 'users/1', withField('countryName', 'Ita\u00a0ly'), 200],
+    ['a country name with U+200D', 'users/1', withField('countryName', 'Ita\u200dly'), 200],
+    ['a country name of 64 characters', 'users/1', withField('countryName', 'x'.repeat(64)), 200],
+    ['a country name of 65 characters', 'users/1', withField('countryName', 'x'.repeat(65)), 403],
+    [
+      'a country name of 64 CJK characters',
+      'users/1',
+      withField('countryName', '国'.repeat(64)),
+      200,
+    ],
+    [
+      'a country name of 65 CJK characters',
+      'users/1',
+      withField('countryName', '国'.repeat(65)),
+      403,
+    ],
+    // 128 UTF-16 units, which size() would count: the rules count characters as the device does.
+    [
+      'a country name of 64 emoji',
+      'users/1',
+      withField('countryName', '\u{1f600}'.repeat(64)),
+      200,
+    ],
+    [
+      'a country name of 65 emoji',
+      'users/1',
+      withField('countryName', '\u{1f600}'.repeat(65)),
+      403,
+    ],
+    ['an empty country name', 'users/1', withField('countryName', ''), 403],
+    ['a country name that is a number', 'users/1', withField('countryName', 39), 403],
+    ...hiddenCharacters.map(
+      ([label, character]): Case => [
+        `a country name with ${label}`,
+        'users/1',
+        withField('countryName', `Ita${character}ly`),
+        403,
+      ],
+    ),
+    ['an English morning date', 'users/1', withField('dt', '01/02/2025 9:05:03 AM'), 200],
+    ['an English noon date', 'users/1', withField('dt', '31/12/2025 12:00:00 PM'), 200],
+    ['a Chinese afternoon date', 'users/1', withField('dt', '05/03/2025 下午7:04:09'), 200],
+    ['a Chinese morning date', 'users/1', withField('dt', '10/10/2025 上午10:59:59'), 200],
+    ['a free-text date', 'users/1', withField('dt', 'yesterday at noon'), 403],
+    ['a date of 41 characters', 'users/1', withField('dt', 'x'.repeat(41)), 403],
+    ['a date with an hour "09"', 'users/1', withField('dt', '01/02/2025 09:05:03 AM'), 403],
+    ['a date with an hour 13', 'users/1', withField('dt', '01/02/2025 13:05:03 PM'), 403],
+    ['a date with an hour 0', 'users/1', withField('dt', '01/02/2025 0:05:03 AM'), 403],
+    ['a date with minute 60', 'users/1', withField('dt', '01/02/2025 9:60:03 AM'), 403],
+    ['a date with second 60', 'users/1', withField('dt', '01/02/2025 9:05:60 AM'), 403],
+    ['a date with day 00', 'users/1', withField('dt', '00/02/2025 9:05:03 AM'), 403],
+    ['a date with day 32', 'users/1', withField('dt', '32/02/2025 9:05:03 AM'), 403],
+    ['a date with month 13', 'users/1', withField('dt', '01/13/2025 9:05:03 AM'), 403],
+    ['a date with a 2-digit year', 'users/1', withField('dt', '01/02/25 9:05:03 AM'), 403],
+    ['a date with the time 24-hour', 'users/1', withField('dt', '01/02/2025 21:05:03'), 403],
+    ['a date in small letters', 'users/1', withField('dt', '01/02/2025 9:05:03 am'), 403],
+    ['a Chinese date with a space', 'users/1', withField('dt', '05/03/2025 下午 7:04:09'), 403],
+    ['a Chinese marker after the time', 'users/1', withField('dt', '05/03/2025 7:04:09 下午'), 403],
+    ['a date with a trailing space', 'users/1', withField('dt', '01/02/2025 9:05:03 AM '), 403],
     ['a past champion', 'champions/2026', { year: '2026', score: '1' }, 403],
     ['any other collection', 'players/me', { score: '1' }, 403],
   ];
@@ -304,12 +466,34 @@ test.describe('the security rules', () => {
 
   test('a replacement must beat the stored score', async () => {
     await seedDocument(host, 'users/1', champion('500'));
-    expect(await write('users/1', champion('499'))).toBe(403);
+    expect(await write('users/1', champion('495'))).toBe(403);
     expect(await write('users/1', champion('500'))).toBe(403);
-    expect(await write('users/1', champion('501'))).toBe(200);
+    expect(await write('users/1', champion('505'))).toBe(200);
+    // Compared as numbers, not as text ("1000" < "505").
+    expect(await write('users/1', champion('1000'))).toBe(200);
     expect(await write('users/1', {}, 'DELETE')).toBe(403);
-    expect((await readDocument('users/1'))?.score).toBe('501');
+    expect(await readDocument('users/1')).toEqual(champion('1000'));
   });
+
+  // Written past the rules (by hand, or by an older app): it must not lock the champion forever.
+  const malformedChampions: [string, Record<string, unknown>][] = [
+    ['a score with leading zeros', champion('0000999')],
+    ['a score that is a number', { ...champion('999'), score: 999 }],
+    ['a score that is not a multiple of 5', champion('999')],
+    ['missing fields', { id: '1', score: '999' }],
+    ['a free-text date', { ...champion('999'), dt: 'now' }],
+    ['a hidden character in the name', champion('999', 'Ja\u202epan')],
+  ];
+
+  for (const [name, stored] of malformedChampions) {
+    test(`a stored champion with ${name} gives way to any well-formed record, and only to one`, async () => {
+      await ownerWrite('users/1', stored);
+      expect(await write('users/1', { ...champion('5'), dt: 'now' })).toBe(403);
+      expect(await write('users/1', champion('5', 'Italy', 'gb'))).toBe(403);
+      expect(await write('users/1', champion('5', 'Italy', 'IT'))).toBe(200);
+      expect(await readDocument('users/1')).toEqual(champion('5', 'Italy', 'IT'));
+    });
+  }
 
   test('everyone may read both collections, nobody may delete a past champion', async () => {
     await seedDocument(host, 'champions/2024', { year: '2024' });

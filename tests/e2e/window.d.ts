@@ -25,6 +25,14 @@ export interface StreamEvent {
 export interface ScoreStoreHarness {
   /** 'done', or 'failed: …' with the reason. */
   updateScore(code: string, name: string, dt: string, score: string): Promise<string>;
+  /**
+   * The guarded write, its first decision held up for `holdMs` (default 0): 'written',
+   * 'skipped' (the stored champion was not beaten), or 'failed: ' and the error's code.
+   */
+  replaceChampion(
+    record: { countryCode: string; countryName: string; dt: string; score: string },
+    holdMs?: number,
+  ): Promise<string>;
   /** Each opens a stream and returns its number. */
   openScores(): number;
   openChampions(): number;

@@ -1,6 +1,6 @@
 // Looks up the player's country once per launch; every failure yields nothing.
 
-import { type CountryModel, countryModelFromJson } from './country_model';
+import { type CountryModel, countryModelFromJson, NO_COUNTRY_CODE } from './country_model';
 
 const TIME_LIMIT_MS = 10_000;
 
@@ -36,6 +36,30 @@ export async function getCountryDetail(
       signal: AbortSignal.timeout(options.timeLimitMs ?? TIME_LIMIT_MS),
     });
     return countryModelFromJson(await response.text());
+  } catch (error) {
+    console.error('Country look-up failed:', error);
+    return undefined;
+  }
+}
+
+export type CountrySource = () => Promise<CountryModel | undefined>;
+
+/**
+ * The first source's country, else the fallback's. An answer that names no country (a
+ * geolocation service's error body reads as "--") counts as none, and so does a source that
+ * throws, though each is meant to absorb its own failures.
+ */
+export async function countryLookup(
+  first: CountrySource,
+  fallback: CountrySource,
+): Promise<CountryModel | undefined> {
+  return (await attempt(first)) ?? attempt(fallback);
+}
+
+async function attempt(source: CountrySource): Promise<CountryModel | undefined> {
+  try {
+    const model = await source();
+    return model?.countryCode === NO_COUNTRY_CODE ? undefined : model;
   } catch (error) {
     console.error('Country look-up failed:', error);
     return undefined;

@@ -1,6 +1,7 @@
 // The champion score store: one record, "users"/"1", replaced by a higher score and read live.
 
 import type { ScoreUploader } from '../../gamer/ports';
+import type { ChampionWriter } from './champion_upload';
 import type { CloudStore, DocumentData } from './cloud_store';
 import { parseScore, ScoreModel } from './score_model';
 
@@ -16,7 +17,7 @@ function storedScore(stored: DocumentData | undefined): number | undefined {
   return typeof score === 'string' ? parseScore(score) : undefined;
 }
 
-export class FirebaseDbController implements ScoreUploader {
+export class FirebaseDbController implements ScoreUploader, ChampionWriter {
   constructor(private readonly store: CloudStore) {}
 
   /**
@@ -29,10 +30,26 @@ export class FirebaseDbController implements ScoreUploader {
     dateTime: string,
     score: string,
   ): Promise<void> {
-    const mine = parseScore(score);
-    if (mine === undefined) return;
-    const record = new ScoreModel(CHAMPION_ID, score, countryName, countryCode, dateTime);
-    await this.store.replaceIf(USERS, CHAMPION_ID, record.toJson(), (stored) => {
+    await this.replaceChampion({ countryCode, countryName, dt: dateTime, score });
+  }
+
+  /** The same guarded write; resolves with whether it wrote. */
+  async replaceChampion(record: {
+    countryCode: string;
+    countryName: string;
+    dt: string;
+    score: string;
+  }): Promise<boolean> {
+    const mine = parseScore(record.score);
+    if (mine === undefined) return false;
+    const model = new ScoreModel(
+      CHAMPION_ID,
+      record.score,
+      record.countryName,
+      record.countryCode,
+      record.dt,
+    );
+    return this.store.replaceIf(USERS, CHAMPION_ID, model.toJson(), (stored) => {
       const best = storedScore(stored);
       return best === undefined || mine > best;
     });

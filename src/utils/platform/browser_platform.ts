@@ -161,6 +161,12 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
         return response.arrayBuffer();
       },
     },
+    connectivity: {
+      onOnline(listener) {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+    },
     lifecycle: {
       observe(listener: (state: AppLifecycleState) => void) {
         const onVisibility = () =>

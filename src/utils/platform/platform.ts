@@ -35,6 +35,11 @@ export interface AudioPlatform {
   readAsset(path: string): Promise<ArrayBuffer>;
 }
 
+export interface Connectivity {
+  /** Calls `listener` each time the device gets its network back; returns the call that stops. */
+  onOnline(listener: () => void): () => void;
+}
+
 /** Which cloud options apply: the web's, or a native wrap's. */
 export type PlatformKind = 'web' | 'android' | 'ios';
 
@@ -53,4 +58,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   haptics: GameHaptics;
   http: HttpFetch;
+  connectivity: Connectivity;
 }

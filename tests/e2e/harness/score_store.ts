@@ -2,6 +2,7 @@
 
 import { DefaultFirebaseOptions, isConfigured } from '../../../src/firebase_options';
 import { ChampionsFeed } from '../../../src/utils/firebase_service/champions';
+import type { CloudStore } from '../../../src/utils/firebase_service/cloud_store';
 import { FirebaseDbController } from '../../../src/utils/firebase_service/firebase_db_controller';
 import { markFirstScreen } from '../../../src/utils/first_screen';
 import { createFirestore } from '../../../src/utils/platform/firestore';
@@ -19,6 +20,31 @@ markFirstScreen();
 await firestore.initializeApp();
 const store = new FirebaseDbController(firestore.store);
 const champions = new ChampionsFeed(firestore.store);
+
+/**
+ * The store with the first decision of each replacement held up by `holdMs` of a busy main
+ * thread: a slow phone that read the champion long before it wrote. The decision is
+ * synchronous, so only a busy wait can stretch it.
+ */
+function slowToDecide(inner: CloudStore, holdMs: number): CloudStore {
+  return {
+    watchCollection: (collection, onDocuments, onError) =>
+      inner.watchCollection(collection, onDocuments, onError),
+    replaceIf(collection, docId, data, shouldReplace) {
+      let held = false;
+      return inner.replaceIf(collection, docId, data, (stored) => {
+        if (!held) {
+          held = true;
+          const until = performance.now() + holdMs;
+          while (performance.now() < until) {
+            // busy, as a phone in the middle of a game
+          }
+        }
+        return shouldReplace(stored);
+      });
+    },
+  };
+}
 
 /** Each stream keeps every event it received, for the test to read. */
 const streams: StreamEvent[][] = [];
@@ -43,6 +69,11 @@ const harness: ScoreStoreHarness = {
     store.updateScore(code, name, dt, score).then(
       () => 'done',
       (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+    ),
+  replaceChampion: (record, holdMs = 0) =>
+    new FirebaseDbController(slowToDecide(firestore.store, holdMs)).replaceChampion(record).then(
+      (written) => (written ? 'written' : 'skipped'),
+      (error: unknown) => `failed: ${(error as { code?: string }).code ?? String(error)}`,
     ),
   openScores: () => record((onData, onError) => store.readScore(onData, onError)),
   openChampions: () => record((onData, onError) => champions.readChampions(onData, onError)),
