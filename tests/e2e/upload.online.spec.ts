@@ -99,3 +99,24 @@ test('a best still above the champion is uploaded at the next start-up', async (
   await openApp(page);
   await expect.poll(storedChampion, { timeout: 20_000 }).toMatchObject({ score: '40' });
 });
+
+test.describe('with no geolocation service, in Tokyo', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+
+  test("an upload carries the device's country, and the pre-game view shows its flag", async ({
+    page,
+  }) => {
+    await everyPieceAnI(page);
+    await openApp(page);
+    await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+    await startGame(page);
+    await clearOneRow(page);
+    await expect
+      .poll(storedChampion)
+      .toMatchObject({ score: '5', countryCode: 'JP', countryName: 'Japan' });
+    // The game ends at the top: the pre-game view then shows the new champion.
+    await page.keyboard.press('r');
+    await expect(page.getByText('Champion')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('img', { name: 'JP' })).toBeVisible();
+  });
+});
