@@ -61,6 +61,8 @@ export default defineConfig({
           'bundle/firestore_worker-*',
           // The page's own copy of the country look-up serves only browsers without workers.
           'bundle/device_country-*',
+          // Loaded only when App Check is on.
+          'bundle/app_check*',
         ],
         runtimeCaching: [
           {
@@ -96,6 +98,10 @@ export default defineConfig({
         chunkFileNames: (chunk) => {
           const id = chunk.facadeModuleId ?? '';
           if (isNativeOnly(id)) return 'native/[name]-[hash].js';
+          // The page's own Firebase code serves App Check alone, so it stays out of the precache.
+          if (chunk.moduleIds.some((module) => /[\\/]@firebase[\\/]/.test(module))) {
+            return 'bundle/app_check_sdk-[hash].js';
+          }
           return 'bundle/[name]-[hash].js';
         },
       },

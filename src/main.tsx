@@ -82,6 +82,7 @@ function isNativeWrap(): boolean {
 
 async function createPlatform(): Promise<Platform> {
   const env = import.meta.env;
+  const native = isNativeWrap();
   const settings: BrowserSettings = {
     cloud: {
       options: () => {
@@ -89,10 +90,15 @@ async function createPlatform(): Promise<Platform> {
         return isConfigured(options) ? options : undefined;
       },
       emulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST,
+      // reCAPTCHA proves a web origin; the wraps would need Play Integrity and App Attest.
+      appCheck:
+        env.VITE_APPCHECK_SITE_KEY && !native
+          ? { siteKey: env.VITE_APPCHECK_SITE_KEY, debugToken: env.VITE_APPCHECK_DEBUG_TOKEN }
+          : undefined,
     },
     houseAds: env.VITE_HOUSE_ADS,
   };
-  const platform = isNativeWrap()
+  const platform = native
     ? (await import('./utils/platform/native_platform')).createNativePlatform(settings)
     : createBrowserPlatform(settings);
   setRuntimePlatform(platform.kind);

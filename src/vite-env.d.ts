@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
   /** "host:port" of a local Firestore emulator (development and tests only). */
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  readonly VITE_APPCHECK_SITE_KEY?: string;
+  readonly VITE_APPCHECK_DEBUG_TOKEN?: string;
   /** Ad unit ids: "ca-app-pub-" + 16 digits + "/" + 10 digits. */
   readonly VITE_ADMOB_BANNER_ID?: string;
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;

@@ -6,6 +6,7 @@ import { getCountryDetail } from '../../src/utils/country_service/country_servic
 import { getDateTime } from '../../src/utils/current_date_time';
 import { championRow } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
+import { tokenExpiry } from '../../src/utils/platform/app_check';
 
 describe('ScoreModel', () => {
   it('reads missing keys as their defaults and writes five text fields in order', () => {
@@ -182,5 +183,18 @@ describe('DefaultFirebaseOptions', () => {
       'DefaultFirebaseOptions are not supported for this platform.',
     );
     expect(DefaultFirebaseOptions.currentPlatform).toHaveProperty('projectId');
+  });
+});
+
+describe('tokenExpiry', () => {
+  const jwt = (payload: object) =>
+    `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
+  it.each([
+    ['an exp claim, in seconds', jwt({ exp: 1_900_000_000 }), 1_900_000_000_000],
+    ['no exp claim', jwt({ sub: 'app' }), 1_000 + 3_600_000],
+    ['not a token at all', 'opaque', 1_000 + 3_600_000],
+    ['a claim that is not a number', jwt({ exp: 'soon' }), 1_000 + 3_600_000],
+  ])('%s', (_, token, expiry) => {
+    expect(tokenExpiry(token, 1_000)).toBe(expiry);
   });
 });

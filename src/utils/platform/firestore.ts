@@ -4,7 +4,14 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { CloudStore, DocumentData } from '../firebase_service/cloud_store';
 import { afterFirstScreen } from '../first_screen';
-import { errorOf, type FromFirestore, type ToFirestore } from './firestore_protocol';
+import type { AppCheckSettings } from './app_check';
+import {
+  type AppCheckTokenValue,
+  errorOf,
+  errorValue,
+  type FromFirestore,
+  type ToFirestore,
+} from './firestore_protocol';
 
 export interface CloudSettings {
   /**
@@ -14,6 +21,8 @@ export interface CloudSettings {
   options: () => FirebaseOptions | undefined;
   /** "host:port" of a local Firestore emulator, for development and tests. */
   emulatorHost?: string;
+  /** App Check, when the deployment turns it on. */
+  appCheck?: AppCheckSettings;
 }
 
 interface Watch {
@@ -63,10 +72,24 @@ export function createFirestore(settings: CloudSettings): {
         replacements.get(message.id)?.reject(errorOf(message.error));
         replacements.delete(message.id);
         break;
+      case 'token':
+        void answerToken(message.id, message.forceRefresh);
+        break;
     }
   };
 
   const send = async (message: ToFirestore) => (await worker)?.postMessage(message);
+
+  let makeToken: Promise<(forceRefresh: boolean) => Promise<AppCheckTokenValue>> | undefined;
+  async function answerToken(id: number, forceRefresh: boolean): Promise<void> {
+    try {
+      if (!makeToken) throw new Error('App Check is not set up');
+      const token = await (await makeToken)(forceRefresh);
+      void send({ kind: 'token', id, token });
+    } catch (error) {
+      void send({ kind: 'token', id, error: errorValue(error) });
+    }
+  }
 
   async function initializeApp(): Promise<void> {
     if (worker) return;
@@ -83,7 +106,18 @@ export function createFirestore(settings: CloudSettings): {
       });
       started.onmessage = hear;
       started.onerror = (error) => console.error('Pilvan: the cloud app could not start:', error);
-      const init: ToFirestore = { kind: 'init', options, emulatorHost: settings.emulatorHost };
+      const { appCheck } = settings;
+      if (appCheck) {
+        makeToken = import('./app_check').then(({ startAppCheck }) =>
+          startAppCheck(options, appCheck),
+        );
+      }
+      const init: ToFirestore = {
+        kind: 'init',
+        options,
+        emulatorHost: settings.emulatorHost,
+        appCheck: Boolean(appCheck),
+      };
       started.postMessage(init);
       return started;
     });

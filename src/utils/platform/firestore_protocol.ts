@@ -10,12 +10,20 @@ export interface ErrorValue {
 }
 
 export type ToFirestore =
-  | { kind: 'init'; options: FirebaseOptions; emulatorHost?: string }
+  /** `appCheck`: the page proves the app with App Check and hands the worker its tokens. */
+  | { kind: 'init'; options: FirebaseOptions; emulatorHost?: string; appCheck?: boolean }
   | { kind: 'watch'; id: number; collection: string }
   | { kind: 'unwatch'; id: number }
   | { kind: 'replace'; id: number; collection: string; docId: string; data: DocumentData }
   /** The page's answer to `stored`: whether this attempt of the transaction writes. */
-  | { kind: 'decide'; id: number; attempt: number; write: boolean };
+  | { kind: 'decide'; id: number; attempt: number; write: boolean }
+  /** The page's answer to `token`. */
+  | { kind: 'token'; id: number; token?: AppCheckTokenValue; error?: ErrorValue };
+
+export interface AppCheckTokenValue {
+  token: string;
+  expireTimeMillis: number;
+}
 
 export type FromFirestore =
   | { kind: 'documents'; id: number; documents: DocumentData[] }
@@ -23,7 +31,9 @@ export type FromFirestore =
   /** One attempt of a transaction has read the document; the page decides. */
   | { kind: 'stored'; id: number; attempt: number; data: DocumentData | undefined }
   | { kind: 'replaced'; id: number; written: boolean }
-  | { kind: 'failed'; id: number; error: ErrorValue };
+  | { kind: 'failed'; id: number; error: ErrorValue }
+  /** The worker's Firestore needs a (fresh) App Check token. */
+  | { kind: 'token'; id: number; forceRefresh: boolean };
 
 export function errorValue(error: unknown): ErrorValue {
   if (error instanceof Error) {

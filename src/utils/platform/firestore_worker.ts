@@ -4,6 +4,7 @@
 /// <reference lib="webworker" />
 
 import { initializeApp } from 'firebase/app';
+import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 import {
   collection,
   connectFirestoreEmulator,
@@ -13,11 +14,31 @@ import {
   onSnapshot,
   runTransaction,
 } from 'firebase/firestore';
-import { errorValue, type FromFirestore, type ToFirestore } from './firestore_protocol';
+import {
+  type AppCheckTokenValue,
+  errorOf,
+  errorValue,
+  type FromFirestore,
+  type ToFirestore,
+} from './firestore_protocol';
 
 let db: Firestore | undefined;
 const watches = new Map<number, () => void>();
 const decisions = new Map<string, (write: boolean) => void>();
+const tokenRequests = new Map<
+  number,
+  { resolve: (token: AppCheckTokenValue) => void; reject: (error: unknown) => void }
+>();
+let nextTokenRequest = 1;
+
+/** App Check's attestation (reCAPTCHA) needs a page, so the page makes the tokens. */
+function tokenFromPage(forceRefresh: boolean): Promise<AppCheckTokenValue> {
+  const id = nextTokenRequest++;
+  return new Promise((resolve, reject) => {
+    tokenRequests.set(id, { resolve, reject });
+    send({ kind: 'token', id, forceRefresh });
+  });
+}
 
 const send = (message: FromFirestore) => self.postMessage(message);
 
@@ -50,7 +71,15 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
   const message = event.data;
   switch (message.kind) {
     case 'init': {
-      db = getFirestore(initializeApp(message.options));
+      const app = initializeApp(message.options);
+      if (message.appCheck) {
+        initializeAppCheck(app, {
+          // The SDK asks again on its own before a token expires.
+          provider: new CustomProvider({ getToken: () => tokenFromPage(false) }),
+          isTokenAutoRefreshEnabled: true,
+        });
+      }
+      db = getFirestore(app);
       if (message.emulatorHost) {
         const [host, port] = message.emulatorHost.split(':');
         connectFirestoreEmulator(db, host, Number(port));
@@ -79,6 +108,13 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
     case 'replace':
       replace(message);
       break;
+    case 'token': {
+      const request = tokenRequests.get(message.id);
+      tokenRequests.delete(message.id);
+      if (message.token) request?.resolve(message.token);
+      else request?.reject(errorOf(message.error ?? { name: 'Error', message: 'no token' }));
+      break;
+    }
     case 'decide': {
       const key = `${message.id}:${message.attempt}`;
       decisions.get(key)?.(message.write);
