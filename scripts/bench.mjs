@@ -5,7 +5,8 @@
 //   - idle cost before a game and while paused (main thread; renderer + audio processes),
 //   - cold starts on two slow networks (FCP, LCP, long tasks, bytes of the first complete
 //     screen) and a warm start from the service worker,
-//   - the first touch (the full-screen request's style and layout), unthrottled.
+//   - the first touch (the full-screen request's style and layout), unthrottled,
+//   - the composited layers that draw after play (a count, free of the machine's noise).
 // Three runs; every figure as median and spread, beside its target.
 // Usage: npm run bench [-- --runs N] [--only start,play,idle,touch] [--verbose]   (exits 0 once measured; 1 if the run itself broke)
 
@@ -363,6 +364,7 @@ async function playMeasures(browser, url, rate, { traced = false } = {}) {
   });
   const counts = await play(page, cdp, PLAY_MS);
   const trace = JSON.parse((await browser.stopTracing()).toString());
+  const layers = traced ? undefined : await compositedLayers(page, cdp);
   if (process.env.BENCH_DUMP)
     (await import('node:fs')).writeFileSync(
       `${process.env.BENCH_DUMP}-${rate}-${traced}.json`,
@@ -401,8 +403,27 @@ async function playMeasures(browser, url, rate, { traced = false } = {}) {
       counts.keys,
     ),
     longFrames: probe.loaf.filter((f) => f.start >= start && f.duration > 50).length,
+    layers,
     counts,
   };
+}
+
+/**
+ * The layers that draw content, as the compositor holds them after play. A count, so it does
+ * not depend on how fast the machine is: each layer costs every frame's layerize and commit.
+ */
+async function compositedLayers(page, cdp) {
+  const tree = new Promise((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) resolve(event.layers);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  // A frame, so the tree is sent even when nothing changes.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const layers = await Promise.race([tree, sleep(5000).then(() => [])]);
+  await cdp.send('LayerTree.disable');
+  return layers.filter((layer) => layer.drawsContent).length;
 }
 
 function showSlowInputs(events, rate) {
@@ -518,6 +539,7 @@ const ROWS = [
   ['Key → next presented frame, p95 (ms)', 'keyP95', 25],
   ['Long animation frames > 50 ms in 30 s', 'longFrames', 0],
   ['Long animation frames > 50 ms in 30 s, CPU ×6', 'longFramesX6', 0],
+  ['Composited layers that draw, after play', 'layers', undefined],
   ['Start-up long tasks, all (ms, Slow 4G)', 'longTasksMs', 0],
   ['Start-up longest task (ms, Slow 4G; none over 50)', 'longestTaskMs', 50],
   ['FCP, Slow 4G (ms)', 'fcp', undefined],
