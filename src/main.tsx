@@ -17,6 +17,7 @@ import { type AppServices, ServicesProvider } from './panel/app_services';
 import { PagePortrait } from './panel/page_portrait';
 import { getBox } from './utils/app_storage';
 import { type BrowserSettings, createBrowserPlatform } from './utils/platform/browser_platform';
+import type { CloudSettings } from './utils/platform/firestore';
 import type { Platform } from './utils/platform/platform';
 import 'virtual:theme.css';
 import './fonts/fonts.css';
@@ -74,6 +75,16 @@ function showApp(container: HTMLElement, app: App, texts: S): void {
   createRoot(container).render(<MyApp services={app.services} initialTexts={texts} />);
 }
 
+function webAppCheck(env: ImportMetaEnv, native: boolean): CloudSettings['appCheck'] {
+  const siteKey = env.VITE_APPCHECK_SITE_KEY;
+  if (!siteKey || native) return undefined;
+  return async (options) =>
+    (await import('./utils/platform/app_check')).startAppCheck(options, {
+      siteKey,
+      debugToken: env.VITE_APPCHECK_DEBUG_TOKEN,
+    });
+}
+
 /** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */
 function isNativeWrap(): boolean {
   const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -90,13 +101,12 @@ async function createPlatform(): Promise<Platform> {
         return isConfigured(options) ? options : undefined;
       },
       emulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST,
-      // reCAPTCHA proves a web origin; the wraps would need Play Integrity and App Attest.
-      appCheck:
-        env.VITE_APPCHECK_SITE_KEY && !native
-          ? { siteKey: env.VITE_APPCHECK_SITE_KEY, debugToken: env.VITE_APPCHECK_DEBUG_TOKEN }
-          : undefined,
+      // reCAPTCHA proves a web origin; the wraps prove the app natively (native_platform.ts).
+      appCheck: webAppCheck(env, native),
     },
     houseAds: env.VITE_HOUSE_ADS,
+    nativeAppCheck: env.VITE_APPCHECK_NATIVE === 'on',
+    appCheckDebugToken: env.VITE_APPCHECK_DEBUG_TOKEN,
   };
   const platform = native
     ? (await import('./utils/platform/native_platform')).createNativePlatform(settings)

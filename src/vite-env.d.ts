@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_APPCHECK_SITE_KEY?: string;
   readonly VITE_APPCHECK_DEBUG_TOKEN?: string;
+  readonly VITE_APPCHECK_NATIVE?: string;
   /** Ad unit ids: "ca-app-pub-" + 16 digits + "/" + 10 digits. */
   readonly VITE_ADMOB_BANNER_ID?: string;
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;

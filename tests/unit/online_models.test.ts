@@ -7,6 +7,7 @@ import { getDateTime } from '../../src/utils/current_date_time';
 import { championRow } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
 import { tokenExpiry } from '../../src/utils/platform/app_check';
+import { startNativeAppCheck } from '../../src/utils/platform/native_app_check';
 
 describe('ScoreModel', () => {
   it('reads missing keys as their defaults and writes five text fields in order', () => {
@@ -196,5 +197,43 @@ describe('tokenExpiry', () => {
     ['a claim that is not a number', jwt({ exp: 'soon' }), 1_000 + 3_600_000],
   ])('%s', (_, token, expiry) => {
     expect(tokenExpiry(token, 1_000)).toBe(expiry);
+  });
+});
+
+describe('startNativeAppCheck', () => {
+  const plugin = (expireTimeMillis?: number) => {
+    const calls: unknown[] = [];
+    return {
+      calls,
+      initialize: async (options: unknown) => void calls.push(['initialize', options]),
+      getToken: async (options: unknown) => {
+        calls.push(['getToken', options]);
+        return {
+          token: `h.${Buffer.from('{"exp":2000000000}').toString('base64url')}.s`,
+          expireTimeMillis,
+        };
+      },
+      setTokenAutoRefreshEnabled: async () => {},
+      addListener: async () => ({ remove: async () => {} }),
+      removeAllListeners: async () => {},
+    };
+  };
+
+  it.each([
+    ['a release wrap', undefined, { isTokenAutoRefreshEnabled: true }],
+    ['a debug wrap', 'dbg', { debug: true, debugToken: 'dbg', isTokenAutoRefreshEnabled: true }],
+  ])('%s starts the native provider and hands out its tokens', async (_, debugToken, options) => {
+    const fake = plugin(1234);
+    const tokens = await startNativeAppCheck(fake, debugToken);
+    expect(await tokens(true)).toEqual({ token: expect.any(String), expireTimeMillis: 1234 });
+    expect(fake.calls).toEqual([
+      ['initialize', options],
+      ['getToken', { forceRefresh: true }],
+    ]);
+  });
+
+  it("reads the token's own expiry when the plugin gives none", async () => {
+    const tokens = await startNativeAppCheck(plugin(undefined));
+    expect((await tokens(false)).expireTimeMillis).toBe(2_000_000_000_000);
   });
 });

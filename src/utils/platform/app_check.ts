@@ -24,11 +24,14 @@ export function tokenExpiry(token: string, now = Date.now()): number {
   return now + 60 * 60 * 1000;
 }
 
-/** Starts App Check on the page; the returned call makes a token for the Firestore worker. */
+/** Makes an App Check token for the Firestore worker, fresh when asked. */
+export type AppCheckTokens = (forceRefresh: boolean) => Promise<AppCheckTokenValue>;
+
+/** Starts App Check on the page with reCAPTCHA Enterprise. */
 export async function startAppCheck(
   options: FirebaseOptions,
   settings: AppCheckSettings,
-): Promise<(forceRefresh: boolean) => Promise<AppCheckTokenValue>> {
+): Promise<AppCheckTokens> {
   const [{ initializeApp }, { getToken, initializeAppCheck, ReCaptchaEnterpriseProvider }] =
     await Promise.all([import('firebase/app'), import('firebase/app-check')]);
   if (settings.debugToken) {

@@ -71,6 +71,10 @@ export interface BrowserSettings {
   cloud: CloudSettings;
   /** The house ads' developer settings (VITE_HOUSE_ADS, JSON). */
   houseAds?: string;
+  /** App Check in the native wraps (VITE_APPCHECK_NATIVE=on). */
+  nativeAppCheck?: boolean;
+  /** A debug token registered in the console, for development builds only. */
+  appCheckDebugToken?: string;
 }
 
 /** A refusal (plain tab, no gesture, unsupported) still counts as done: the game must start. */

@@ -4,14 +4,8 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { CloudStore, DocumentData } from '../firebase_service/cloud_store';
 import { afterFirstScreen } from '../first_screen';
-import type { AppCheckSettings } from './app_check';
-import {
-  type AppCheckTokenValue,
-  errorOf,
-  errorValue,
-  type FromFirestore,
-  type ToFirestore,
-} from './firestore_protocol';
+import type { AppCheckTokens } from './app_check';
+import { errorOf, errorValue, type FromFirestore, type ToFirestore } from './firestore_protocol';
 
 export interface CloudSettings {
   /**
@@ -21,8 +15,8 @@ export interface CloudSettings {
   options: () => FirebaseOptions | undefined;
   /** "host:port" of a local Firestore emulator, for development and tests. */
   emulatorHost?: string;
-  /** App Check, when the deployment turns it on. */
-  appCheck?: AppCheckSettings;
+  /** App Check, when the deployment turns it on: starts it and yields its token maker. */
+  appCheck?: (options: FirebaseOptions) => Promise<AppCheckTokens>;
 }
 
 interface Watch {
@@ -80,7 +74,7 @@ export function createFirestore(settings: CloudSettings): {
 
   const send = async (message: ToFirestore) => (await worker)?.postMessage(message);
 
-  let makeToken: Promise<(forceRefresh: boolean) => Promise<AppCheckTokenValue>> | undefined;
+  let makeToken: Promise<AppCheckTokens> | undefined;
   async function answerToken(id: number, forceRefresh: boolean): Promise<void> {
     try {
       if (!makeToken) throw new Error('App Check is not set up');
@@ -107,11 +101,7 @@ export function createFirestore(settings: CloudSettings): {
       started.onmessage = hear;
       started.onerror = (error) => console.error('Pilvan: the cloud app could not start:', error);
       const { appCheck } = settings;
-      if (appCheck) {
-        makeToken = import('./app_check').then(({ startAppCheck }) =>
-          startAppCheck(options, appCheck),
-        );
-      }
+      if (appCheck) makeToken = appCheck(options);
       const init: ToFirestore = {
         kind: 'init',
         options,

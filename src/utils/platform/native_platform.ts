@@ -8,10 +8,12 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { type KeyValueStorage, storageKey } from '../app_storage';
 import { type BrowserSettings, createBrowserPlatform } from './browser_platform';
 import { createNativeAds, createNativeConsent } from './native_admob';
+import { startNativeAppCheck } from './native_app_check';
 import { createStoreUpdates } from './native_updates';
 import type { Platform } from './platform';
 
@@ -37,7 +39,15 @@ function bannerTopMargin(): number {
 }
 
 export function createNativePlatform(settings: BrowserSettings): Platform {
-  const web = createBrowserPlatform(settings);
+  const web = createBrowserPlatform({
+    ...settings,
+    cloud: {
+      ...settings.cloud,
+      appCheck: settings.nativeAppCheck
+        ? () => startNativeAppCheck(FirebaseAppCheck, settings.appCheckDebugToken)
+        : undefined,
+    },
+  });
   return {
     ...web,
     kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
