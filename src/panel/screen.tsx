@@ -110,8 +110,13 @@ export function Shake({ children }: { children: ReactNode }) {
     const restart = (changed: boolean) => {
       if (changed || phase === undefined) phase = game.snapshot.states;
       if (phase !== GamePhase.drop || reducedMotion()) return;
-      dip?.cancel();
-      dip = content.current?.animate?.(SHAKE_KEYFRAMES, { duration: SHAKE_MS });
+      if (dip) {
+        // The same animation from its start: no new effect to build, style and hand over.
+        dip.currentTime = 0;
+        dip.play();
+      } else {
+        dip = content.current?.animate?.(SHAKE_KEYFRAMES, { duration: SHAKE_MS });
+      }
     };
     // Inserted while already in drop, it does not shake: only a later rebuild starts it.
     const stop = game.subscribe(restart);
