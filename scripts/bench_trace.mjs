@@ -54,6 +54,8 @@ const INPUT_EVENTS = new Set([
 ]);
 /** What marks a task as the page's own work: script, an event or a timer. */
 const PAGE_WORK = new Set(['EventDispatch', 'TimerFire', 'FunctionCall']);
+/** The page's work that may come with a frame, inside its task. */
+const FRAME_WORK = new Set([...PAGE_WORK, 'FireAnimationFrame']);
 
 /**
  * Main-thread work of each firing of the timers that `isTimer(timer, setByInput)` picks (the
@@ -94,10 +96,12 @@ export function workPerFiring(events, isTimer) {
     const end = task.ts + task.dur;
     const frame = frames.find((f) => f.ts >= end && f.ts <= end + FRAME_WINDOW_US);
     const frameTask = frame && (enclosing(frame) ?? frame);
+    // A frame that runs the page's own callbacks (an animation frame, an input that comes with
+    // it) is theirs, unless the firing itself asked for one.
     const own =
       frameTask &&
       (anyBetween(task.ts, end, (e) => RENDER_REQUESTS.has(e.name)) ||
-        !anyBetween(end, frameTask.ts, (e) => PAGE_WORK.has(e.name)));
+        !anyBetween(end, frame.ts + frame.dur, (e) => FRAME_WORK.has(e.name)));
     work.push((task.dur + (own ? frameTask.dur : 0)) / 1000);
   }
   return work;
