@@ -19,7 +19,12 @@ const ONLINE_PORT = port('PILVAN_E2E_ONLINE_PORT', 4174);
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 
 /** The browser tests that need the emulator; the first also names the project `online`. */
-const ONLINE_FILES = ['online.spec.ts', 'upload.online.spec.ts'];
+const ONLINE_FILES = [
+  'online.spec.ts',
+  'upload.online.spec.ts',
+  'headers.online.spec.ts',
+  'long_names.online.spec.ts',
+];
 
 const preview = (outDir: string, port: number) =>
   `npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../gamer/debug_print';
 import { GamePhase } from '../gamer/gamer';
-import { pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
+import { phaseOfRebuild, pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useController } from './app_services';
@@ -52,11 +52,9 @@ function useInterstitialTiming() {
   const interstitialAds = useController((services) => services.interstitialAds);
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    // A rebuild that changed nothing keeps the phase last seen: no need to read it again.
-    let phase: GamePhase | undefined;
+    const phaseOf = phaseOfRebuild(game);
     const onRebuild = (changed: boolean) => {
-      if (changed || phase === undefined) phase = game.snapshot.states;
-      const states = phase;
+      const states = phaseOf(changed);
       if (states === GamePhase.none) {
         const waiteSomeSecond = () => {
           const timer = setTimeout(() => {

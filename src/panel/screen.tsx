@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { GamePhase } from '../gamer/gamer';
-import { useGameControl } from '../gamer/view/game';
+import { phaseOfRebuild, useGameControl } from '../gamer/view/game';
 import { BrikSize, RasterScale } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
@@ -105,11 +105,9 @@ export function Shake({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let dip: Animation | undefined;
-    // A rebuild that changed nothing keeps the phase last seen: no need to read it again.
-    let phase: GamePhase | undefined;
+    const phaseOf = phaseOfRebuild(game);
     const restart = (changed: boolean) => {
-      if (changed || phase === undefined) phase = game.snapshot.states;
-      if (phase !== GamePhase.drop || reducedMotion()) return;
+      if (phaseOf(changed) !== GamePhase.drop || reducedMotion()) return;
       if (dip) {
         // The same animation from its start: no new effect to build, style and hand over.
         dip.currentTime = 0;

@@ -40,6 +40,15 @@ async function storeCountry(page: Page, code: string, name: string) {
   );
 }
 
+/** Under the seeded champion of 3, a game that clears one row: a new best of 5. */
+async function beatTheChampion(page: Page) {
+  await everyPieceAnI(page);
+  await openApp(page);
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+  await startGame(page);
+  await clearOneRow(page);
+}
+
 test.beforeEach(async () => {
   await clearData(host);
   await seedDocument(host, 'users/1', champion('3'));
@@ -48,12 +57,8 @@ test.beforeEach(async () => {
 test('an answer with a subdivision code and an overlong name still uploads the best, cleaned', async ({
   page,
 }) => {
-  await everyPieceAnI(page);
   await storeCountry(page, 'GB-ENG', `England${'e'.repeat(58)}`);
-  await openApp(page);
-  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
-  await startGame(page);
-  await clearOneRow(page);
+  await beatTheChampion(page);
   await expect
     .poll(storedChampion)
     .toMatchObject({ score: '5', countryCode: 'GB', countryName: '---' });
@@ -106,15 +111,11 @@ test.describe('with no geolocation service, in Tokyo', () => {
   test("an upload carries the device's country, and the pre-game view shows its flag", async ({
     page,
   }) => {
-    await everyPieceAnI(page);
-    await openApp(page);
-    await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
-    await startGame(page);
-    await clearOneRow(page);
+    await beatTheChampion(page);
     await expect
       .poll(storedChampion)
       .toMatchObject({ score: '5', countryCode: 'JP', countryName: 'Japan' });
-    // The game ends at the top: the pre-game view then shows the new champion.
+    // A reset brings back the pre-game view, which shows the new champion.
     await page.keyboard.press('r');
     await expect(page.getByText('Champion')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('img', { name: 'JP' })).toBeVisible();

@@ -5,6 +5,7 @@ import {
   scoreProblem,
 } from '../../src/utils/firebase_service/champion_record';
 import {
+  type ChampionFields,
   ChampionUpload,
   type ChampionWriter,
 } from '../../src/utils/firebase_service/champion_upload';
@@ -66,12 +67,7 @@ class FakeCloud implements ChampionWriter {
   readonly writes: string[] = [];
   readonly calls: string[] = [];
 
-  async replaceChampion(record: {
-    countryCode: string;
-    countryName: string;
-    dt: string;
-    score: string;
-  }): Promise<boolean> {
+  async replaceChampion(record: ChampionFields): Promise<boolean> {
     this.calls.push(record.score);
     await Promise.resolve();
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'unavailable' });
@@ -101,7 +97,8 @@ describe('the pending upload', () => {
     await upload.updateScore('GB-ENG', 'x', 'then', '500');
     await upload.retry();
     expect(cloud.writes).toEqual([]);
-    expect(upload.pending).toBe(true);
+    // Still waiting: each try reached the cloud.
+    expect(cloud.calls).toEqual(['500', '500']);
     // Told once, however often it fails.
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toContain('tried again');
@@ -111,7 +108,6 @@ describe('the pending upload', () => {
     await upload.retry();
     expect(cloud.writes).toEqual(['500 GB ---']);
     expect(cloud.calls.filter((score) => score === '500')).toHaveLength(3);
-    expect(upload.pending).toBe(false);
   });
 
   it.each([

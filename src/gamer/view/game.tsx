@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { createScope, useScope } from '../../utils/scope';
-import type { GameControl, GameSnapshot } from '../gamer';
+import type { GameControl, GamePhase, GameSnapshot } from '../gamer';
 import type { AppLifecycle } from '../ports';
 
 const controlScope = createScope<GameControl>('Game.of', 'Game');
@@ -102,6 +102,18 @@ export function pictureFeed(control: GameControl): PictureFeed {
  * What `select` reads of the latest snapshot; the caller re-renders only when that changes
  * (compared with `Object.is`, so select a number, a text or a flag).
  */
+/**
+ * The game's phase at each rebuild, for listeners of `subscribe`. A rebuild that changed
+ * nothing keeps the phase last read, so it builds no snapshot.
+ */
+export function phaseOfRebuild(control: GameControl): (changed: boolean) => GamePhase {
+  let phase: GamePhase | undefined;
+  return (changed) => {
+    if (changed || phase === undefined) phase = control.snapshot.states;
+    return phase;
+  };
+}
+
 export function useGameSelector<T>(select: (snapshot: GameSnapshot) => T): T {
   const control = useGameControl();
   const subscribe = useCallback(

@@ -7,14 +7,17 @@ import type { ScoreUploader, SettingsBox } from '../../gamer/ports';
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
 import { cleanCountryCode, cleanCountryName, scoreProblem, scoreText } from './champion_record';
 
+/** The four fields of a champion record that an upload chooses (the id is always "1"). */
+export interface ChampionFields {
+  countryCode: string;
+  countryName: string;
+  dt: string;
+  score: string;
+}
+
 /** The guarded write: resolves with whether it wrote (false: the stored champion is higher). */
 export interface ChampionWriter {
-  replaceChampion(record: {
-    countryCode: string;
-    countryName: string;
-    dt: string;
-    score: string;
-  }): Promise<boolean>;
+  replaceChampion(record: ChampionFields): Promise<boolean>;
 }
 
 export interface ChampionUploadDeps {
@@ -61,13 +64,6 @@ export class ChampionUpload implements ScoreUploader {
       box.get('CountryName') ?? NO_COUNTRY_NAME,
       this.deps.getDateTime(),
     );
-  }
-
-  /** Whether a best above the stored global best still waits to land. */
-  get pending(): boolean {
-    const global = this.deps.box.get('GlobalScore');
-    const high = this.deps.box.get('HighScore');
-    return global !== undefined && high !== undefined && high > global && !this.settled.has(high);
   }
 
   private async upload(score: number, code: string, name: string, dt: string): Promise<void> {

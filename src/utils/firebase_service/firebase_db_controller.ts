@@ -1,7 +1,7 @@
 // The champion score store: one record, "users"/"1", replaced by a higher score and read live.
 
 import type { ScoreUploader } from '../../gamer/ports';
-import type { ChampionWriter } from './champion_upload';
+import type { ChampionFields, ChampionWriter } from './champion_upload';
 import type { CloudStore, DocumentData } from './cloud_store';
 import { parseScore, ScoreModel } from './score_model';
 
@@ -34,12 +34,7 @@ export class FirebaseDbController implements ScoreUploader, ChampionWriter {
   }
 
   /** The same guarded write; resolves with whether it wrote. */
-  async replaceChampion(record: {
-    countryCode: string;
-    countryName: string;
-    dt: string;
-    score: string;
-  }): Promise<boolean> {
+  async replaceChampion(record: ChampionFields): Promise<boolean> {
     const mine = parseScore(record.score);
     if (mine === undefined) return false;
     const model = new ScoreModel(

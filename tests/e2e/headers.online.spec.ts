@@ -5,9 +5,8 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo, Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page, Worker } from '@playwright/test';
-import { clearData, PROJECT_ID, seedDocument } from '../../scripts/firestore_emulator.mjs';
+import { clearData, seedDocument } from '../../scripts/firestore_emulator.mjs';
 import { serveStatic } from '../../scripts/static_server.mjs';
-import type { ToFirestore } from '../../src/utils/platform/firestore_protocol';
 import { expect, test } from './fixtures';
 import { board, figure, pregame } from './lcd';
 import {
@@ -19,11 +18,8 @@ import {
   startGame,
 } from './steps';
 
-const host = process.env.FIRESTORE_EMULATOR_HOST;
-test.skip(!host, 'needs the Firestore emulator that scripts/run_e2e.mjs starts');
+const host = process.env.FIRESTORE_EMULATOR_HOST as string;
 
-// Data of its own on the shared emulator, so the other online files never clear or change it.
-const PROJECT = `${PROJECT_ID}-headers`;
 // Built by the Playwright config with the emulator's host, as `npm run build` builds dist/.
 const BUILD = fileURLToPath(new URL('../../dist-online', import.meta.url));
 
@@ -54,23 +50,6 @@ function allowConnecting(policy: string, origin: string): string {
   if (at < 0) throw new Error('the policy has no connect-src');
   directives[at] = `${directives[at]} ${origin}`;
   return directives.filter(Boolean).join('; ');
-}
-
-/** Every page of this file talks to PROJECT: the build's options, but for the project. */
-async function useOwnProject(page: Page) {
-  await page.addInitScript((projectId) => {
-    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      const init = message as Partial<Extract<ToFirestore, { kind: 'init' }>> | null;
-      post.call(
-        this,
-        init?.kind === 'init' && init.options
-          ? { ...init, options: { ...init.options, projectId } }
-          : message,
-        ...rest,
-      );
-    };
-  }, PROJECT);
 }
 
 /** Violations the page's document reports, kept from before its first script. */
@@ -115,24 +94,19 @@ test.beforeAll(async () => {
   headers = { ...hosting, 'Content-Security-Policy': allowConnecting(policy, `http://${host}`) };
   server = (await serveStatic(BUILD, { headers })) as Server;
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await clearData(host, PROJECT);
-  await seedDocument(
-    host,
-    'users/1',
-    {
-      id: '1',
-      score: '4321',
-      countryName: 'Finland',
-      countryCode: 'FI',
-      dt: '06/12/2026 9:15:00 PM',
-    },
-    PROJECT,
-  );
+  await clearData(host);
+  await seedDocument(host, 'users/1', {
+    id: '1',
+    score: '4321',
+    countryName: 'Finland',
+    countryCode: 'FI',
+    dt: '06/12/2026 9:15:00 PM',
+  });
 });
 
 test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  await clearData(host, PROJECT);
+  await clearData(host);
 });
 
 test('under the hosting headers the console plays and sounds, the champion loads and the service worker registers, with nothing refused', async ({
@@ -153,7 +127,6 @@ test('under the hosting headers the console plays and sounds, the champion loads
   page.on('worker', watch);
   context.on('serviceworker', watch);
   await watchViolations(page);
-  await useOwnProject(page);
   await everyPieceAnI(page);
   await installAudioProbe(page);
 

@@ -1,25 +1,15 @@
 // Names written by other devices, as long as the rules let them be or with a direction
 // override in them, never hide a score: each is cut inside its cell and isolated for bidi.
 
-import type { AddressInfo, Server } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
-import { clearData, PROJECT_ID, seedDocument } from '../../scripts/firestore_emulator.mjs';
-import { serveStatic } from '../../scripts/static_server.mjs';
-import type { ToFirestore } from '../../src/utils/platform/firestore_protocol';
+import type { Locator } from '@playwright/test';
+import { clearData, seedDocument } from '../../scripts/firestore_emulator.mjs';
 import { expect, test } from './fixtures';
 import { pregame } from './lcd';
 
 // One worker for the file: its setup clears the project, and the champion is replaced in turn.
 test.describe.configure({ mode: 'serial' });
 
-const host = process.env.FIRESTORE_EMULATOR_HOST;
-test.skip(!host, 'needs the Firestore emulator that scripts/run_e2e.mjs starts');
-
-// Data of its own on the shared emulator, so the other online files never clear or change it.
-const PROJECT = `${PROJECT_ID}-long-names`;
-// Built by the Playwright config with the emulator's host.
-const BUILD = fileURLToPath(new URL('../../dist-online', import.meta.url));
+const host = process.env.FIRESTORE_EMULATOR_HOST as string;
 
 /** As long as the security rules allow a country name to be: 64 characters. */
 const LONG = 'The Wide Republic of Many Words and the Long Name of Its Country';
@@ -70,23 +60,6 @@ const viewports = [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
 ];
-
-/** Every page of this file talks to PROJECT: the build's options, but for the project. */
-async function useOwnProject(page: Page) {
-  await page.addInitScript((projectId) => {
-    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      const init = message as Partial<Extract<ToFirestore, { kind: 'init' }>> | null;
-      post.call(
-        this,
-        init?.kind === 'init' && init.options
-          ? { ...init, options: { ...init.options, projectId } }
-          : message,
-        ...rest,
-      );
-    };
-  }, PROJECT);
-}
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -145,23 +118,17 @@ const champion = (countryName: string) => ({
   dt: '01/02/2025 9:05:03 AM',
 });
 
-let server: Server;
-let origin: string;
-
 test.beforeAll(async () => {
   expect(LONG).toHaveLength(64);
   expect(OVERRIDE).toHaveLength(64);
-  server = (await serveStatic(BUILD)) as Server;
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await clearData(host, PROJECT);
+  await clearData(host);
   for (const { cut: _, opens: __, ...fields } of past) {
-    await seedDocument(host, `champions/${fields.year}`, fields, PROJECT);
+    await seedDocument(host, `champions/${fields.year}`, fields);
   }
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  await clearData(host, PROJECT);
+  await clearData(host);
 });
 
 for (const viewport of viewports) {
@@ -171,13 +138,12 @@ for (const viewport of viewports) {
     test('the pre-game view cuts the champion’s name and keeps the score on the console', async ({
       page,
     }) => {
-      await useOwnProject(page);
-      await page.goto(`${origin}/`);
+      await page.goto('./');
       await expect(pregame(page)).toBeVisible();
       const boardRegion = page.getByRole('region', { name: 'Board' });
       const score = boardRegion.getByRole('img', { name: '12345' });
       for (const { name, opens } of names) {
-        await seedDocument(host, 'users/1', champion(name), PROJECT);
+        await seedDocument(host, 'users/1', champion(name));
         const shown = boardRegion.getByText(name, { exact: true });
         await expect(shown).toBeVisible();
         await expect(score).toBeVisible();
@@ -196,8 +162,7 @@ for (const viewport of viewports) {
     test('the leaderboard cuts each name inside its row and shows every score whole', async ({
       page,
     }) => {
-      await useOwnProject(page);
-      await page.goto(`${origin}/`);
+      await page.goto('./');
       await expect(pregame(page)).toBeVisible();
       await page.getByRole('button', { name: 'LB' }).click();
       const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
