@@ -17,7 +17,9 @@ import {
   type AppLifecycleState,
   type CountryDetail,
   type GameHaptics,
+  type GameOperation,
   type GameSound,
+  type OperationRecorder,
   realTimers,
   type ScoreUploader,
   type SettingsBox,
@@ -75,6 +77,8 @@ export interface GameControlDeps {
   haptics?: GameHaptics;
   timers?: Timers;
   random?: () => number;
+  /** Told of every operation before it runs, so a game can be recorded and replayed. */
+  recorder?: OperationRecorder;
 }
 
 /**
@@ -108,6 +112,7 @@ export class GameControl {
   private readonly _scoreStore: ScoreUploader;
   private readonly _timers: Timers;
   private readonly _random: () => number;
+  private readonly _recorder: OperationRecorder | undefined;
   private readonly _listeners = new Set<Listener>();
   private _snapshot: GameState | undefined;
   private _attached = false;
@@ -120,6 +125,7 @@ export class GameControl {
     this._scoreStore = deps.scoreStore;
     this._timers = deps.timers ?? realTimers;
     this._random = deps.random ?? Math.random;
+    this._recorder = deps.recorder;
     this._next = this._randomBlock();
   }
 
@@ -149,13 +155,30 @@ export class GameControl {
     return this._snapshot;
   }
 
+  /** The game's phase now, without building a snapshot. */
+  get phase(): GameStates {
+    return this._states;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') this.pause();
+  }
+
+  /**
+   * Before a game: draws the next piece anew from the random source, which the caller has
+   * just replaced (a new game's seed). False in any other phase.
+   */
+  redrawNext(): boolean {
+    if (this._states !== GameStates.none) return false;
+    this._next = this._randomBlock();
+    this._setState();
+    return true;
   }
 
   // --- operations ------------------------------------------------------------
 
   rotate(): void {
+    this._record('rotate');
     let changed = false;
     if (this._states === GameStates.running && this._current) {
       const next = this._current.rotate();
@@ -169,6 +192,7 @@ export class GameControl {
   }
 
   right(): void {
+    this._record('right');
     let changed = false;
     if (this._states === GameStates.none) {
       if (this._level < MAX_LEVEL) {
@@ -182,6 +206,7 @@ export class GameControl {
   }
 
   left(): void {
+    this._record('left');
     let changed = false;
     if (this._states === GameStates.none) {
       if (this._level > 1) {
@@ -194,7 +219,12 @@ export class GameControl {
     this._setState(undefined, changed);
   }
 
-  down({ enableSounds = true }: { enableSounds?: boolean } = {}): void {
+  down(): void {
+    this._record('down');
+    this._fall(true);
+  }
+
+  private _fall(enableSounds: boolean): void {
     let changed = false;
     if (this._states === GameStates.running && this._current) {
       changed = true;
@@ -210,6 +240,7 @@ export class GameControl {
   }
 
   async drop(): Promise<void> {
+    this._record('drop');
     if (this._states === GameStates.paused || this._states === GameStates.none) {
       this._startGame();
       return;
@@ -230,20 +261,27 @@ export class GameControl {
   }
 
   pause(): void {
+    this._record('pause');
+    this._pause();
+  }
+
+  private _pause(): void {
     const changed = this._states === GameStates.running;
     if (changed) this._states = GameStates.paused;
     this._setState(undefined, changed);
   }
 
   pauseOrResume(): void {
+    this._record('pauseOrResume');
     if (this._states === GameStates.running) {
-      this.pause();
+      this._pause();
     } else if (this._states === GameStates.paused || this._states === GameStates.none) {
       this._startGame();
     }
   }
 
   reset(): void {
+    this._record('reset');
     switch (this._states) {
       case GameStates.none:
         this._startGame();
@@ -269,6 +307,10 @@ export class GameControl {
 
   // --- internals -------------------------------------------------------------
 
+  private _record(operation: GameOperation): void {
+    this._recorder?.operation(operation);
+  }
+
   private _setState(change?: () => void, changed = true): void {
     change?.();
     this._snapshot = undefined;
@@ -287,7 +329,7 @@ export class GameControl {
     if (!enable) return;
     this._current ??= this._getNext();
     this._autoFallTimer = this._timers.setInterval(
-      () => this.down({ enableSounds: false }),
+      () => this._fall(false),
       fallIntervals[this._level - 1],
     );
   }

@@ -72,6 +72,25 @@ export const realTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** The player's operations on the game, each a method of the game controller. */
+export const gameOperations = [
+  'rotate',
+  'left',
+  'right',
+  'down',
+  'drop',
+  'pause',
+  'pauseOrResume',
+  'reset',
+] as const;
+
+export type GameOperation = (typeof gameOperations)[number];
+
+/** Told of each operation before the game runs it. */
+export interface OperationRecorder {
+  operation(operation: GameOperation): void;
+}
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface AppLifecycle {

@@ -25,10 +25,6 @@ export class TestGame extends GameControl {
     return this._data;
   }
 
-  get phase() {
-    return this._states;
-  }
-
   get level() {
     return this._level;
   }

@@ -1,0 +1,176 @@
+// The game's own clock: the timers the core runs on, kept in one queue with a game time of
+// their own. Callbacks fire one per task, in the order of their due time and then of their
+// creation, and the clock counts them. An operation is stamped with that count and the game
+// time, so a replay that fires the same callbacks in the same order reaches the same game
+// however late the browser ran a timer.
+
+import type { Timers } from './ports';
+
+/** Where an operation fell on the game's clock. */
+export interface ClockStamp {
+  /** Timer callbacks fired before it. */
+  tick: number;
+  /** Game time in milliseconds. */
+  time: number;
+}
+
+/** The real world a live clock follows; a replay has none. */
+export interface ClockHost {
+  /** Monotonic milliseconds. */
+  now(): number;
+  wake(fn: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+interface Entry {
+  id: number;
+  due: number;
+  fn: () => void;
+  /** Period of an interval; 0 for a one-shot timer. */
+  every: number;
+}
+
+/** Longest the clock lets the real world run ahead before it stops counting (a sleeping tab). */
+export const MAX_LAG_MS = 250;
+
+export class GameClock implements Timers {
+  private _time = 0;
+  private _ticks = 0;
+  private _nextId = 1;
+  /** Sorted by due time, then by id (creation order). */
+  private _queue: Entry[] = [];
+  private _origin: number;
+  private _wakeHandle: unknown;
+
+  /** A clock without a host only moves when a replay fires it (`fireNext`). */
+  constructor(private readonly host?: ClockHost) {
+    this._origin = host?.now() ?? 0;
+  }
+
+  get ticks(): number {
+    return this._ticks;
+  }
+
+  get time(): number {
+    return this._time;
+  }
+
+  /** Due time of the next callback, or nothing when no timer is set. */
+  get nextDue(): number | undefined {
+    return this._queue[0]?.due;
+  }
+
+  /**
+   * Brings game time up to the real time, without passing the next due callback, and
+   * returns the stamp of an operation made now.
+   */
+  stamp(): ClockStamp {
+    if (this.host) {
+      const real = this.host.now() - this._origin;
+      const limit = this.nextDue ?? Number.POSITIVE_INFINITY;
+      this._time = Math.max(this._time, Math.min(Math.floor(real), limit));
+    }
+    return { tick: this._ticks, time: this._time };
+  }
+
+  /** Moves game time to `time` for an operation of a replay; false when it cannot be there. */
+  moveTo(time: number): boolean {
+    const limit = this.nextDue ?? Number.POSITIVE_INFINITY;
+    if (!Number.isInteger(time) || time < this._time || time > limit) return false;
+    this._time = time;
+    return true;
+  }
+
+  /** Fires the next callback; false when no timer is set. */
+  fireNext(): boolean {
+    const entry = this._queue.shift();
+    if (!entry) return false;
+    this._time = entry.due;
+    this._ticks++;
+    if (entry.every > 0) this._insert({ ...entry, due: entry.due + entry.every });
+    entry.fn();
+    return true;
+  }
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    return this._add(fn, ms, 0);
+  }
+
+  setInterval(fn: () => void, ms: number): unknown {
+    return this._add(fn, ms, Math.max(1, ms));
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._remove(handle);
+  }
+
+  clearInterval(handle: unknown): void {
+    this._remove(handle);
+  }
+
+  /** Stops waking; the queue stays as it is. */
+  dispose(): void {
+    if (this._wakeHandle !== undefined) this.host?.cancel(this._wakeHandle);
+    this._wakeHandle = undefined;
+  }
+
+  private _add(fn: () => void, ms: number, every: number): number {
+    const id = this._nextId++;
+    this._insert({ id, due: this._time + Math.max(0, Math.floor(ms)), fn, every });
+    this._schedule();
+    return id;
+  }
+
+  private _remove(handle: unknown): void {
+    const index = this._queue.findIndex((entry) => entry.id === handle);
+    if (index < 0) return;
+    this._queue.splice(index, 1);
+    if (index === 0) this._schedule();
+  }
+
+  private _insert(entry: Entry): void {
+    let index = this._queue.length;
+    while (index > 0) {
+      const before = this._queue[index - 1];
+      if (before.due < entry.due || (before.due === entry.due && before.id < entry.id)) break;
+      index--;
+    }
+    this._queue.splice(index, 0, entry);
+  }
+
+  /** One real timer, for the head of the queue. */
+  private _schedule(): void {
+    const host = this.host;
+    if (!host) return;
+    if (this._wakeHandle !== undefined) host.cancel(this._wakeHandle);
+    this._wakeHandle = undefined;
+    const due = this.nextDue;
+    if (due === undefined) return;
+    const delay = Math.max(0, due - (host.now() - this._origin));
+    this._wakeHandle = host.wake(() => this._wake(), delay);
+  }
+
+  private _wake(): void {
+    this._wakeHandle = undefined;
+    const host = this.host;
+    const due = this.nextDue;
+    if (!host || due === undefined) return;
+    const real = host.now() - this._origin;
+    // Woken early (timers may round): sleep again.
+    if (real < due) {
+      this._schedule();
+      return;
+    }
+    // After a sleep the game goes on from where it stopped instead of racing to catch up.
+    if (real - due > MAX_LAG_MS) this._origin = host.now() - due;
+    this.fireNext();
+    this._schedule();
+  }
+}
+
+/** The browser's (or Node's) monotonic clock and timers. */
+export const realClockHost: ClockHost = {
+  now: () => performance.now(),
+  wake: (fn, ms) => globalThis.setTimeout(fn, ms),
+  cancel: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
