@@ -1,0 +1,201 @@
+// A live game as the app wires it (its own clock on a late browser, recorded, seeded), a
+// greedy player that clears rows, and the replay of what it recorded.
+
+import fc from 'fast-check';
+import type { Block } from '../../src/gamer/block';
+import { findFullRows, mergePiece } from '../../src/gamer/board';
+import { type ClockHost, GameClock } from '../../src/gamer/game_clock';
+import { type GameState, GameStates } from '../../src/gamer/gamer';
+import { type GameOperation, gameOperations } from '../../src/gamer/ports';
+import type { GameLog } from '../../src/gamer/replay/game_log';
+import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_recorder';
+import { GameReplay } from '../../src/gamer/replay/replay';
+import { SwitchableRandom } from '../../src/gamer/replay/seeded_random';
+import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
+
+export const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A browser's clock and timers that fire each wake late by the next of `lateness`. */
+export class LateHost implements ClockHost {
+  time = 1000;
+  private _wakes: { at: number; fn: () => void; id: number }[] = [];
+  private _id = 0;
+  private _late = 0;
+
+  constructor(readonly lateness: number[]) {}
+
+  now = () => this.time;
+
+  wake = (fn: () => void, ms: number) => {
+    const late = this.lateness[this._late++ % this.lateness.length] ?? 0;
+    const id = ++this._id;
+    this._wakes.push({ at: this.time + ms + late, fn, id });
+    return id;
+  };
+
+  cancel = (handle: unknown) => {
+    this._wakes = this._wakes.filter((wake) => wake.id !== handle);
+  };
+
+  /** Lets `ms` of real time pass, running each wake in a task of its own. */
+  async pass(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this._wakes.filter((wake) => wake.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this._wakes = this._wakes.filter((wake) => wake !== due);
+      this.time = Math.max(this.time, due.at);
+      due.fn();
+      await nextTask();
+    }
+    this.time = end;
+  }
+}
+
+/** What a player sees of a snapshot (the mute switch is not part of the game). */
+export function picture(state: GameState): string {
+  const board = state.data.map((row) => row.join('')).join('/');
+  return `${state.states} L${state.level} P${state.points} C${state.cleared} N${state.next.type} ${board}`;
+}
+
+/** The live app's wiring: the game on its own clock, recorded, seeded for one game. */
+export function liveGame(seed: number, lateness: number[]) {
+  const host = new LateHost(lateness);
+  const clock = new GameClock(host);
+  const recorder = new GameRecorder(clock);
+  const random = new SwitchableRandom();
+  const game = new TestGame({
+    sound: new RecordingSound(),
+    box: new MemoryBox(),
+    scoreStore: { updateScore: async () => {} },
+    getCountryDetail: async () => undefined,
+    getDateTime: () => '',
+    timers: clock,
+    random: random.next,
+    recorder,
+  });
+  recorder.bind(game);
+  random.use(seed);
+  game.redrawNext();
+  recorder.arm(seed);
+  const pictures: string[] = [];
+  let ended: RecordedGame | undefined;
+  let endAt: number | undefined;
+  recorder.onEnded((recorded) => {
+    ended = recorded;
+  });
+  game.subscribe(() => {
+    if (endAt !== undefined) return;
+    pictures.push(picture(game.snapshot));
+    if (ended) endAt = pictures.length;
+  });
+  return {
+    host,
+    game,
+    recorder,
+    pictures,
+    /** The log as far as it goes, and the pictures of that stretch. */
+    finish(): { recorded: RecordedGame; pictures: string[] } {
+      const recorded = ended ?? recorder.current();
+      if (!recorded) throw new Error('nothing was recorded');
+      return { recorded, pictures: pictures.slice(0, endAt) };
+    },
+  };
+}
+
+export async function replayPictures(log: GameLog) {
+  const replay = new GameReplay(log);
+  const pictures: string[] = [];
+  replay.game.subscribe(() => pictures.push(picture(replay.game.snapshot)));
+  const end = await replay.runToEnd(nextTask);
+  return { pictures, end };
+}
+
+/** Where a greedy player puts a piece: most rows cleared, fewest holes, lowest. */
+export function plan(game: TestGame): GameOperation[] {
+  const piece = game.piece;
+  if (!piece) return ['down'];
+  let best: { score: number; moves: GameOperation[] } | undefined;
+  let turned: Block = piece;
+  for (let turns = 0; turns < 4; turns++) {
+    for (let shift = -6; shift <= 6; shift++) {
+      let moved = turned;
+      for (let step = 0; step < Math.abs(shift); step++) {
+        moved = shift < 0 ? moved.left() : moved.right();
+      }
+      if (!moved.isValidInMatrix(game.settled)) continue;
+      let landed = moved;
+      while (landed.fall().isValidInMatrix(game.settled)) landed = landed.fall();
+      const board = mergePiece(game.settled, landed);
+      let holes = 0;
+      for (let column = 0; column < 10; column++) {
+        let roof = false;
+        for (const row of board) {
+          if (row[column]) roof = true;
+          else if (roof) holes++;
+        }
+      }
+      const score = findFullRows(board).length * 100 - holes * 10 + landed.xy[1];
+      if (!best || score > best.score) {
+        const side: GameOperation = shift < 0 ? 'left' : 'right';
+        best = {
+          score,
+          moves: [
+            ...Array<GameOperation>(turns).fill('rotate'),
+            ...Array<GameOperation>(Math.abs(shift)).fill(side),
+            'drop',
+          ],
+        };
+      }
+    }
+    const next = turned.rotate();
+    if (!next.isValidInMatrix(game.settled)) break;
+    turned = next;
+  }
+  return best?.moves ?? ['down'];
+}
+
+export type Step =
+  { kind: 'plan' } | { kind: 'op'; op: GameOperation } | { kind: 'wait'; ms: number };
+
+export const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 5, arbitrary: fc.constant({ kind: 'plan' as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(...gameOperations).map((op) => ({ kind: 'op' as const, op })),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.integer({ min: 0, max: 900 }).map((ms) => ({ kind: 'wait' as const, ms })),
+  },
+);
+
+export async function playLive(
+  seed: number,
+  level: number,
+  steps: readonly Step[],
+  lateness: number[],
+) {
+  const live = liveGame(seed, lateness);
+  for (let up = 1; up < level; up++) live.game.right();
+  // The log starts with the game; what came before is the pre-game view.
+  live.pictures.length = 0;
+  await live.game.drop();
+  let operations = 1;
+  for (const step of steps) {
+    if (live.game.phase === GameStates.none) break;
+    if (step.kind === 'wait') {
+      await live.host.pass(step.ms);
+      continue;
+    }
+    const moves = step.kind === 'plan' ? plan(live.game) : [step.op];
+    for (const move of moves) {
+      void live.game[move]();
+      operations++;
+      await nextTask();
+      // A player's finger: a few milliseconds between presses, timers falling in between.
+      await live.host.pass(7);
+    }
+  }
+  return { ...live.finish(), operations, live };
+}
