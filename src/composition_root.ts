@@ -1,7 +1,10 @@
 // The one place where the run's long-lived objects are made and wired together. Start-up hands
 // it the platform; everything else receives what it needs from here.
 
+import { GameClock, realClockHost } from './gamer/game_clock';
 import { GameControl } from './gamer/gamer';
+import { GameRecorder } from './gamer/replay/game_recorder';
+import { SwitchableRandom } from './gamer/replay/seeded_random';
 import { MAX_STREAMS, SoundState } from './material/sound_state';
 import type { AppServices } from './panel/app_services';
 import { adUnitsFrom } from './utils/admob_service/ads_sdk';
@@ -13,9 +16,11 @@ import type { Box } from './utils/app_storage';
 import { registry } from './utils/controller_registry';
 import { countryLookup, getCountryDetail } from './utils/country_service/country_service';
 import { getDateTime } from './utils/current_date_time';
+import { ChampionReplays } from './utils/firebase_service/champion_replays';
 import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { ChampionsFeed } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
+import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
 import { deviceCountry } from './utils/platform/device_country';
 import type { Platform } from './utils/platform/platform';
@@ -25,10 +30,16 @@ export interface AppSettings {
   /** Base address of the IP-geolocation service; empty for no look-up. */
   geoEndpoint: string;
   adUnits: { banner: string; interstitial: string };
+  /** Only the score server writes the champion, after replaying the game. */
+  verifiedScores: boolean;
 }
 
 export function settingsFrom(env: Readonly<Record<string, string | undefined>>): AppSettings {
-  return { geoEndpoint: env.VITE_GEO_ENDPOINT ?? '', adUnits: adUnitsFrom(env) };
+  return {
+    geoEndpoint: env.VITE_GEO_ENDPOINT ?? '',
+    adUnits: adUnitsFrom(env),
+    verifiedScores: env.VITE_VERIFIED_SCORES === 'on',
+  };
 }
 
 export interface App {
@@ -43,25 +54,40 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
   );
   // The game controller registers the score store at its creation; views share that one.
   const scoreStore = registry.put(new FirebaseDbController(platform.cloudStore));
-  // Every upload goes through the pending upload, which cleans the record and tries again.
-  const championUpload = new ChampionUpload({
-    box,
-    writer: scoreStore,
-    getDateTime: () => getDateTime(),
-  });
+  // The game runs on its own clock and is recorded, so a game can be replayed exactly.
+  const clock = new GameClock(realClockHost);
+  const recorder = new GameRecorder(clock);
+  const random = new SwitchableRandom();
+  const getDate = () => getDateTime();
+  // Open mode: every upload goes through the pending upload, which cleans the record and
+  // tries again. Verified mode: the game's log goes to the score server instead.
+  const upload = settings.verifiedScores
+    ? new VerifiedRuns({
+        recorder,
+        random,
+        box,
+        storage: platform.storage,
+        server: cloudRunServer(platform.cloudStore),
+        getDateTime: getDate,
+      })
+    : new ChampionUpload({ box, writer: scoreStore, getDateTime: getDate });
   const game = new GameControl({
     sound,
     box,
-    scoreStore: championUpload,
+    scoreStore: upload,
     // The geolocation service when one is set and answers, else the device's time zone.
     getCountryDetail: () =>
       countryLookup(
         () => getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
         deviceCountry,
       ),
-    getDateTime: () => getDateTime(),
+    getDateTime: getDate,
     haptics: platform.haptics,
+    timers: clock,
+    random: random.next,
+    recorder,
   });
+  recorder.bind(game);
   const services: AppServices = {
     box,
     storage: platform.storage,
@@ -70,15 +96,17 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     sound,
     game,
     scoreStore,
-    championUpload,
+    championUpload: upload,
     champions: new ChampionsFeed(platform.cloudStore),
+    championReplays: new ChampionReplays(platform.cloudStore, settings.verifiedScores),
     bannerAds: new BannerAdController(platform.ads, settings.adUnits.banner),
     interstitialAds: new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
     colors: new AppColorsController(),
   };
   const gdpr = new GdprController(platform.consent, platform.ads);
   // A best made offline, or in a run that ended before it landed, is tried again.
-  void championUpload.retry();
-  platform.connectivity.onOnline(() => void championUpload.retry());
+  if (upload instanceof VerifiedRuns) void upload.start(game);
+  else void upload.retry();
+  platform.connectivity.onOnline(() => void upload.retry());
   return { services, initialBinding: new AppInitBinding(gdpr) };
 }

@@ -101,6 +101,8 @@ async function createPlatform(): Promise<Platform> {
         return isConfigured(options) ? options : undefined;
       },
       emulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST,
+      functionsRegion: env.VITE_FUNCTIONS_REGION || undefined,
+      functionsEmulatorHost: env.VITE_FUNCTIONS_EMULATOR_HOST,
       // reCAPTCHA proves a web origin; the wraps prove the app natively (native_platform.ts).
       appCheck: webAppCheck(env, native),
     },

@@ -16,6 +16,12 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
   /** "host:port" of a local Firestore emulator (development and tests only). */
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  /** "on": only the score server writes the champion, after replaying the game. */
+  readonly VITE_VERIFIED_SCORES?: string;
+  /** Region of the score server's callable functions (default us-central1). */
+  readonly VITE_FUNCTIONS_REGION?: string;
+  /** "host:port" of a local functions emulator (development and tests only). */
+  readonly VITE_FUNCTIONS_EMULATOR_HOST?: string;
   readonly VITE_APPCHECK_SITE_KEY?: string;
   readonly VITE_APPCHECK_DEBUG_TOKEN?: string;
   readonly VITE_APPCHECK_NATIVE?: string;

@@ -160,6 +160,15 @@ export class GameControl {
     return this._states;
   }
 
+  /** The points now: a snapshot may be older (a clear scores before its rebuild). */
+  get points(): number {
+    return this._points;
+  }
+
+  get level(): number {
+    return this._level;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') this.pause();
   }

@@ -11,7 +11,7 @@ import type { AppColorsController } from '../utils/app_colors_controller';
 import type { KeyValueStorage } from '../utils/app_storage';
 import type { UpdateSource } from '../utils/app_updates';
 import { registry } from '../utils/controller_registry';
-import type { ChampionUpload } from '../utils/firebase_service/champion_upload';
+import type { ChampionReplays } from '../utils/firebase_service/champion_replays';
 import type { ChampionsFeed } from '../utils/firebase_service/champions';
 import type { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
 import { createScope, useScope } from '../utils/scope';
@@ -26,8 +26,10 @@ export interface AppServices {
   game: GameControl;
   scoreStore: FirebaseDbController;
   /** The new best waiting to land, tried again when a champion arrives. */
-  championUpload: ChampionUpload;
+  championUpload: { retry(): Promise<void> };
   champions: ChampionsFeed;
+  /** The champion's verified game, to watch. */
+  championReplays: ChampionReplays;
   bannerAds: BannerAdController;
   interstitialAds: InterstitialAdController;
   colors: AppColorsController;

@@ -25,10 +25,6 @@ export class TestGame extends GameControl {
     return this._data;
   }
 
-  get level() {
-    return this._level;
-  }
-
   /** Replaces the bottom rows of the board with `rows` ('#' a brick, '.' empty). */
   fillBottom(rows: readonly string[]): void {
     const board = parseBoard(rows);

@@ -49,6 +49,7 @@ export class LateHost implements ClockHost {
       await nextTask();
     }
     this.time = end;
+    await nextTask();
   }
 }
 
@@ -114,7 +115,8 @@ export async function replayPictures(log: GameLog) {
 /** Where a greedy player puts a piece: most rows cleared, fewest holes, lowest. */
 export function plan(game: TestGame): GameOperation[] {
   const piece = game.piece;
-  if (!piece) return ['down'];
+  // Between pieces a press would land on the next one: wait for it.
+  if (!piece || game.phase !== GameStates.running) return [];
   let best: { score: number; moves: GameOperation[] } | undefined;
   let turned: Block = piece;
   for (let turns = 0; turns < 4; turns++) {
@@ -189,6 +191,7 @@ export async function playLive(
       continue;
     }
     const moves = step.kind === 'plan' ? plan(live.game) : [step.op];
+    if (moves.length === 0) await live.host.pass(60);
     for (const move of moves) {
       void live.game[move]();
       operations++;

@@ -84,7 +84,7 @@ export class GameRecorder implements OperationRecorder {
       this._recording = {
         number: ++this._count,
         seed,
-        level: game.snapshot.level,
+        level: game.level,
         startTick: tick,
         startTime: time,
         operations: [],
@@ -111,7 +111,7 @@ export class GameRecorder implements OperationRecorder {
     return {
       number: recording.number,
       ended,
-      points: this._game?.snapshot.points ?? 0,
+      points: this._game?.points ?? 0,
       log: {
         seed: recording.seed,
         level: recording.level,

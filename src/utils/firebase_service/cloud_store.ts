@@ -25,4 +25,8 @@ export interface CloudStore {
     data: DocumentData,
     shouldReplace: (stored: DocumentData | undefined) => boolean,
   ): Promise<boolean>;
+  /** One read of a document: its data, or nothing when there is no such document. */
+  readDocument(collection: string, id: string): Promise<DocumentData | undefined>;
+  /** Calls a callable cloud function; a refusal rejects with an error that has a `code`. */
+  call(name: string, data: unknown): Promise<unknown>;
 }

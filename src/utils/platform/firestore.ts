@@ -15,6 +15,9 @@ export interface CloudSettings {
   options: () => FirebaseOptions | undefined;
   /** "host:port" of a local Firestore emulator, for development and tests. */
   emulatorHost?: string;
+  /** Region of the callable functions (verified mode), and a local functions emulator. */
+  functionsRegion?: string;
+  functionsEmulatorHost?: string;
   /** App Check, when the deployment turns it on: starts it and yields its token maker. */
   appCheck?: (options: FirebaseOptions) => Promise<AppCheckTokens>;
 }
@@ -42,6 +45,10 @@ export function createFirestore(settings: CloudSettings): {
   let nextId = 1;
   const watches = new Map<number, Watch>();
   const replacements = new Map<number, Replacement>();
+  const requests = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+  >();
 
   const hear = (event: MessageEvent<FromFirestore>) => {
     const message = event.data;
@@ -65,6 +72,12 @@ export function createFirestore(settings: CloudSettings): {
       case 'failed':
         replacements.get(message.id)?.reject(errorOf(message.error));
         replacements.delete(message.id);
+        requests.get(message.id)?.reject(errorOf(message.error));
+        requests.delete(message.id);
+        break;
+      case 'answer':
+        requests.get(message.id)?.resolve(message.value);
+        requests.delete(message.id);
         break;
       case 'token':
         void answerToken(message.id, message.forceRefresh);
@@ -107,6 +120,8 @@ export function createFirestore(settings: CloudSettings): {
         options,
         emulatorHost: settings.emulatorHost,
         appCheck: Boolean(appCheck),
+        functionsRegion: settings.functionsRegion,
+        functionsEmulatorHost: settings.functionsEmulatorHost,
       };
       started.postMessage(init);
       return started;
@@ -133,7 +148,31 @@ export function createFirestore(settings: CloudSettings): {
         void send({ kind: 'replace', id, collection, docId, data });
       });
     },
+
+    readDocument(collection, docId) {
+      return request((id) => ({ kind: 'read', id, collection, docId })) as Promise<
+        DocumentData | undefined
+      >;
+    },
+
+    call(name, data) {
+      return request((id) => ({ kind: 'call', id, name, data }));
+    },
   };
+
+  /** A request the worker answers once; offline (no cloud app) it fails as unavailable. */
+  function request(message: (id: number) => ToFirestore): Promise<unknown> {
+    if (!worker) {
+      return Promise.reject(
+        Object.assign(new Error('the cloud is not configured'), { code: 'unavailable' }),
+      );
+    }
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      requests.set(id, { resolve, reject });
+      void send(message(id));
+    });
+  }
 
   return { initializeApp, store };
 }

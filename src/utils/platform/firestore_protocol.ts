@@ -11,12 +11,22 @@ export interface ErrorValue {
 
 export type ToFirestore =
   /** `appCheck`: the page proves the app with App Check and hands the worker its tokens. */
-  | { kind: 'init'; options: FirebaseOptions; emulatorHost?: string; appCheck?: boolean }
+  | {
+      kind: 'init';
+      options: FirebaseOptions;
+      emulatorHost?: string;
+      appCheck?: boolean;
+      /** Region of the callable functions, and "host:port" of a local functions emulator. */
+      functionsRegion?: string;
+      functionsEmulatorHost?: string;
+    }
   | { kind: 'watch'; id: number; collection: string }
   | { kind: 'unwatch'; id: number }
   | { kind: 'replace'; id: number; collection: string; docId: string; data: DocumentData }
   /** The page's answer to `stored`: whether this attempt of the transaction writes. */
   | { kind: 'decide'; id: number; attempt: number; write: boolean }
+  | { kind: 'read'; id: number; collection: string; docId: string }
+  | { kind: 'call'; id: number; name: string; data: unknown }
   /** The page's answer to `token`. */
   | { kind: 'token'; id: number; token?: AppCheckTokenValue; error?: ErrorValue };
 
@@ -32,6 +42,8 @@ export type FromFirestore =
   | { kind: 'stored'; id: number; attempt: number; data: DocumentData | undefined }
   | { kind: 'replaced'; id: number; written: boolean }
   | { kind: 'failed'; id: number; error: ErrorValue }
+  /** The answer to `read` (the document's data) or to `call` (the function's result). */
+  | { kind: 'answer'; id: number; value: unknown }
   /** The worker's Firestore needs a (fresh) App Check token. */
   | { kind: 'token'; id: number; forceRefresh: boolean };
 

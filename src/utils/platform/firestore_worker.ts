@@ -10,10 +10,12 @@ import {
   connectFirestoreEmulator,
   doc,
   type Firestore,
+  getDoc,
   getFirestore,
   onSnapshot,
   runTransaction,
 } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
 import {
   type AppCheckTokenValue,
   errorOf,
@@ -23,6 +25,7 @@ import {
 } from './firestore_protocol';
 
 let db: Firestore | undefined;
+let callables: Promise<Functions> | undefined;
 const watches = new Map<number, () => void>();
 const decisions = new Map<string, (write: boolean) => void>();
 const tokenRequests = new Map<
@@ -84,6 +87,44 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
         const [host, port] = message.emulatorHost.split(':');
         connectFirestoreEmulator(db, host, Number(port));
       }
+      const { functionsRegion, functionsEmulatorHost } = message;
+      // Only verified mode calls functions: their SDK is loaded on the first call.
+      callables = Promise.resolve().then(async () => {
+        const { connectFunctionsEmulator, getFunctions } = await import('firebase/functions');
+        const functions = getFunctions(app, functionsRegion);
+        if (functionsEmulatorHost) {
+          const [host, port] = functionsEmulatorHost.split(':');
+          connectFunctionsEmulator(functions, host, Number(port));
+        }
+        return functions;
+      });
+      break;
+    }
+    case 'read': {
+      if (!db) break;
+      getDoc(doc(db, message.collection, message.docId)).then(
+        (snapshot) =>
+          send({
+            kind: 'answer',
+            id: message.id,
+            value: snapshot.exists() ? snapshot.data() : undefined,
+          }),
+        (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
+      );
+      break;
+    }
+    case 'call': {
+      const ready = callables;
+      if (!ready) break;
+      ready
+        .then(async (functions) => {
+          const { httpsCallable } = await import('firebase/functions');
+          return (await httpsCallable(functions, message.name)(message.data)).data;
+        })
+        .then(
+          (value) => send({ kind: 'answer', id: message.id, value }),
+          (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
+        );
       break;
     }
     case 'watch': {

@@ -28,8 +28,7 @@ const champions = new ChampionsFeed(firestore.store);
  */
 function slowToDecide(inner: CloudStore, holdMs: number): CloudStore {
   return {
-    watchCollection: (collection, onDocuments, onError) =>
-      inner.watchCollection(collection, onDocuments, onError),
+    ...inner,
     replaceIf(collection, docId, data, shouldReplace) {
       let held = false;
       return inner.replaceIf(collection, docId, data, (stored) => {

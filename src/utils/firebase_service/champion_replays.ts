@@ -1,0 +1,42 @@
+// The champion's verified game, as the score server stored it, for anyone to watch.
+
+import { decodeGameLog, type GameLog } from '../../gamer/replay/game_log';
+import type { CloudStore } from './cloud_store';
+import { VERIFIED_COLLECTIONS } from './verified_runs_protocol';
+
+export interface ChampionGame {
+  run: string;
+  log: GameLog;
+  /** The points the server's replay reached. */
+  points: number;
+  countryName: string;
+  countryCode: string;
+  /** The whole game, not only up to the clear that made it champion. */
+  final: boolean;
+}
+
+export class ChampionReplays {
+  constructor(
+    private readonly store: CloudStore,
+    /** Only verified mode has replays. */
+    readonly available: boolean,
+  ) {}
+
+  /** The current champion's game, or nothing when there is none to watch. */
+  async championGame(): Promise<ChampionGame | undefined> {
+    if (!this.available) return undefined;
+    const pointer = await this.store.readDocument(VERIFIED_COLLECTIONS.championReplay, '1');
+    const run = pointer?.run;
+    if (typeof run !== 'string' || run === '') return undefined;
+    const stored = await this.store.readDocument(VERIFIED_COLLECTIONS.replays, run);
+    if (!stored || typeof stored.points !== 'number') return undefined;
+    return {
+      run,
+      log: decodeGameLog(stored.log),
+      points: stored.points,
+      countryName: typeof stored.countryName === 'string' ? stored.countryName : '',
+      countryCode: typeof stored.countryCode === 'string' ? stored.countryCode : '',
+      final: stored.final === true,
+    };
+  }
+}
