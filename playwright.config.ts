@@ -15,8 +15,11 @@ function port(name: string, fallback: number): number {
 
 const OFFLINE_PORT = port('PILVAN_E2E_OFFLINE_PORT', 4173);
 const ONLINE_PORT = port('PILVAN_E2E_ONLINE_PORT', 4174);
+const VERIFIED_PORT = port('PILVAN_E2E_VERIFIED_PORT', 4175);
 // Started by scripts/run_e2e.mjs; the online build is pointed at it.
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+// The score server of verified mode, also started by scripts/run_e2e.mjs.
+const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST;
 
 /** The browser tests that need the emulator; the first also names the project `online`. */
 const ONLINE_FILES = [
@@ -50,7 +53,7 @@ export default defineConfig({
   projects: [
     {
       name: 'offline',
-      testIgnore: ['online.spec.ts', '*.online.spec.ts'],
+      testIgnore: ['online.spec.ts', '*.online.spec.ts', '*.verified.spec.ts'],
       use: { baseURL: `http://127.0.0.1:${OFFLINE_PORT}/` },
     },
     // The online files share one emulator and its data: they run one project after the other.
@@ -61,6 +64,16 @@ export default defineConfig({
         index === 0 ? [] : [index === 1 ? 'online' : `online: ${ONLINE_FILES[index - 1]}`],
       use: { baseURL: `http://127.0.0.1:${ONLINE_PORT}/` },
     })),
+    // Verified mode has a project of its own in the emulator, so it runs beside the others.
+    ...(functionsHost
+      ? [
+          {
+            name: 'verified',
+            testMatch: ['*.verified.spec.ts'],
+            use: { baseURL: `http://127.0.0.1:${VERIFIED_PORT}/` },
+          },
+        ]
+      : []),
   ],
   webServer: [
     {
@@ -75,6 +88,17 @@ export default defineConfig({
             command: `npx vite build --outDir dist-online --emptyOutDir && ${preview('dist-online', ONLINE_PORT)}`,
             url: `http://127.0.0.1:${ONLINE_PORT}/`,
             env: { ...appEnvFor(emulatorHost), PILVAN_HARNESS: '1' },
+            reuseExistingServer: false,
+            timeout: 120_000,
+          },
+        ]
+      : []),
+    ...(emulatorHost && functionsHost
+      ? [
+          {
+            command: `npx vite build --outDir dist-verified --emptyOutDir && ${preview('dist-verified', VERIFIED_PORT)}`,
+            url: `http://127.0.0.1:${VERIFIED_PORT}/`,
+            env: appEnvFor(emulatorHost, { functionsHost }),
             reuseExistingServer: false,
             timeout: 120_000,
           },

@@ -1,10 +1,19 @@
-// `npm start`: the game on the Vite dev server, with a seeded local Firestore when one is here.
+// `npm start`: the game on the Vite dev server, with a seeded local Firestore when one is here
+// and, beside it, the score server in the functions emulator: verified mode, as deployed.
 
-import { spawn } from 'node:child_process';
-import { appEnvFor, missingForEmulator, seedDemo, startEmulator } from './firestore_emulator.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  appEnvFor,
+  missingForEmulator,
+  seedDemo,
+  startEmulator,
+  VERIFIED_PROJECT_ID,
+} from './firestore_emulator.mjs';
+import { startFunctionsEmulator } from './functions_emulator.mjs';
 
 const env = { ...process.env };
 let emulator;
+let functions;
 const missing = missingForEmulator();
 if (process.env.VITE_FIREBASE_PROJECT_ID) {
   console.log('Using the cloud project of the VITE_FIREBASE_* settings.');
@@ -12,9 +21,28 @@ if (process.env.VITE_FIREBASE_PROJECT_ID) {
   console.log(`No local Firestore (${missing}): the champion stays offline.`);
 } else {
   emulator = await startEmulator();
-  await seedDemo(emulator.host);
-  Object.assign(env, appEnvFor(emulator.host));
-  console.log(`Local Firestore emulator on ${emulator.host}, seeded with a champion.`);
+  try {
+    const bundled = spawnSync(process.execPath, ['scripts/build_functions.mjs'], {
+      stdio: 'inherit',
+    });
+    if (bundled.status !== 0) throw new Error('the functions did not bundle');
+    functions = await startFunctionsEmulator({
+      firestoreHost: emulator.host,
+      projectId: VERIFIED_PROJECT_ID,
+    });
+    await seedDemo(emulator.host, VERIFIED_PROJECT_ID);
+    Object.assign(env, appEnvFor(emulator.host, { functionsHost: functions.host }));
+    console.log(
+      `Local Firestore emulator on ${emulator.host} and score server on ${functions.host}: ` +
+        'verified mode, seeded with a champion.',
+    );
+  } catch (error) {
+    // Without the score server the game still plays, with the champion written by the devices.
+    console.log(`No local score server (${error.message}): open mode.`);
+    await seedDemo(emulator.host);
+    Object.assign(env, appEnvFor(emulator.host));
+    console.log(`Local Firestore emulator on ${emulator.host}, seeded with a champion.`);
+  }
 }
 
 const vite = spawn('npx', ['vite', '--host', '127.0.0.1', ...process.argv.slice(2)], {
@@ -23,12 +51,14 @@ const vite = spawn('npx', ['vite', '--host', '127.0.0.1', ...process.argv.slice(
 });
 const stop = async () => {
   vite.kill('SIGTERM');
+  await functions?.stop();
   await emulator?.stop();
   process.exit(0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 vite.on('exit', async (code) => {
+  await functions?.stop();
   await emulator?.stop();
   process.exit(code ?? 0);
 });

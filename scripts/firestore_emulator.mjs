@@ -1,11 +1,13 @@
 // Google's Cloud Firestore emulator on loopback, for development and tests.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ID = 'demo-pilvan';
+/** The project of verified mode: its own data and rules, beside the open one. */
+export const VERIFIED_PROJECT_ID = 'demo-pilvan-verified';
 const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -85,6 +87,19 @@ export async function startEmulator({ port, log = 'ignore' } = {}) {
   };
 }
 
+/** Replaces the security rules of one project in the running emulator. */
+export async function loadRules(host, projectId, rulesFile) {
+  const content = readFileSync(rulesFile, 'utf8');
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+  });
+  if (!response.ok) {
+    throw new Error(`loading ${rulesFile} failed: ${response.status} ${await response.text()}`);
+  }
+}
+
 export function documentsUrl(host, projectId = PROJECT_ID) {
   return `http://${host}/v1/projects/${projectId}/databases/(default)/documents`;
 }
@@ -114,30 +129,50 @@ export async function seedDocument(host, path, fields, projectId = PROJECT_ID) {
 }
 
 /** A champion and a few past champions, so a local game has something to beat and list. */
-export async function seedDemo(host) {
-  await seedDocument(host, 'users/1', {
-    id: '1',
-    score: '120',
-    countryName: 'Finland',
-    countryCode: 'FI',
-    dt: '06/12/2026 9:15:00 PM',
-  });
+export async function seedDemo(host, projectId = PROJECT_ID) {
+  await seedDocument(
+    host,
+    'users/1',
+    {
+      id: '1',
+      score: '120',
+      countryName: 'Finland',
+      countryCode: 'FI',
+      dt: '06/12/2026 9:15:00 PM',
+    },
+    projectId,
+  );
   const past = [
     ['2023', 'JP', 'Japan', '2310'],
     ['2024', 'BR', 'Brazil', '2875'],
     ['2025', 'FI', 'Finland', '3120'],
   ];
   for (const [year, countryCode, countryName, score] of past) {
-    await seedDocument(host, `champions/${year}`, { year, countryCode, countryName, score });
+    await seedDocument(
+      host,
+      `champions/${year}`,
+      { year, countryCode, countryName, score },
+      projectId,
+    );
   }
 }
 
-/** Settings that point a build of the app at this emulator. */
-export function appEnvFor(host) {
-  return {
+/**
+ * Settings that point a build of the app at this emulator; with `functionsHost`, a build in
+ * verified mode whose score server is that functions emulator.
+ */
+export function appEnvFor(host, { functionsHost } = {}) {
+  const env = {
     VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
     VITE_FIREBASE_API_KEY: 'demo-local-key',
     VITE_FIREBASE_APP_ID: 'demo-local-app',
     VITE_FIRESTORE_EMULATOR_HOST: host,
+  };
+  if (functionsHost === undefined) return env;
+  return {
+    ...env,
+    VITE_FIREBASE_PROJECT_ID: VERIFIED_PROJECT_ID,
+    VITE_VERIFIED_SCORES: 'on',
+    VITE_FUNCTIONS_EMULATOR_HOST: functionsHost,
   };
 }

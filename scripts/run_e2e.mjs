@@ -1,10 +1,16 @@
 // The browser tests on free loopback ports, so two checkouts or a running preview never collide.
-// The online ones get their own Firestore emulator; `--offline` runs only the offline project
-// and needs neither Java nor the emulator.
+// The online ones get their own Firestore emulator, and verified mode the functions emulator
+// beside it; `--offline` runs only the offline project and needs neither Java nor an emulator.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort, missingForEmulator, startEmulator } from './firestore_emulator.mjs';
+import {
+  freePort,
+  missingForEmulator,
+  startEmulator,
+  VERIFIED_PROJECT_ID,
+} from './firestore_emulator.mjs';
+import { startFunctionsEmulator } from './functions_emulator.mjs';
 
 const args = process.argv.slice(2);
 const offline = args.includes('--offline');
@@ -26,12 +32,19 @@ if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
 
 const env = { ...process.env };
 const offlinePort = await freePort();
-let onlinePort = await freePort();
-while (onlinePort === offlinePort) onlinePort = await freePort();
+const ports = new Set([offlinePort]);
+async function anotherPort() {
+  let port = await freePort();
+  while (ports.has(port)) port = await freePort();
+  ports.add(port);
+  return port;
+}
 env.PILVAN_E2E_OFFLINE_PORT = String(offlinePort);
-env.PILVAN_E2E_ONLINE_PORT = String(onlinePort);
+env.PILVAN_E2E_ONLINE_PORT = String(await anotherPort());
+env.PILVAN_E2E_VERIFIED_PORT = String(await anotherPort());
 
 let emulator;
+let functions;
 if (offline) {
   // Without an emulator host the config starts no online build.
   delete env.FIRESTORE_EMULATOR_HOST;
@@ -39,11 +52,25 @@ if (offline) {
 } else {
   emulator = await startEmulator();
   env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  // Verified mode's score server, on a project of its own in the same Firestore emulator.
+  const bundled = spawnSync(process.execPath, ['scripts/build_functions.mjs'], {
+    stdio: 'inherit',
+  });
+  if (bundled.status !== 0) {
+    await emulator.stop();
+    process.exit(1);
+  }
+  functions = await startFunctionsEmulator({
+    firestoreHost: emulator.host,
+    projectId: VERIFIED_PROJECT_ID,
+  });
+  env.FUNCTIONS_EMULATOR_HOST = functions.host;
 }
 
 const code = await new Promise((resolve) => {
   const run = spawn('npx', ['playwright', 'test', ...playwrightArgs], { stdio: 'inherit', env });
   run.on('exit', (exitCode) => resolve(exitCode ?? 1));
 });
+await functions?.stop();
 await emulator?.stop();
 process.exit(code);

@@ -2,8 +2,6 @@
 // greedy player that clears rows, and the replay of what it recorded.
 
 import fc from 'fast-check';
-import type { Block } from '../../src/gamer/block';
-import { findFullRows, mergePiece } from '../../src/gamer/board';
 import { type ClockHost, GameClock } from '../../src/gamer/game_clock';
 import { type GameState, GameStates } from '../../src/gamer/gamer';
 import { type GameOperation, gameOperations } from '../../src/gamer/ports';
@@ -11,6 +9,7 @@ import type { GameLog } from '../../src/gamer/replay/game_log';
 import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_recorder';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom } from '../../src/gamer/replay/seeded_random';
+import { bestPlacement } from '../shared/greedy_player';
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
 
 export const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -112,49 +111,19 @@ export async function replayPictures(log: GameLog) {
   return { pictures, end };
 }
 
-/** Where a greedy player puts a piece: most rows cleared, fewest holes, lowest. */
+/** The greedy player's presses for the falling piece; none between pieces. */
 export function plan(game: TestGame): GameOperation[] {
   const piece = game.piece;
   // Between pieces a press would land on the next one: wait for it.
   if (!piece || game.phase !== GameStates.running) return [];
-  let best: { score: number; moves: GameOperation[] } | undefined;
-  let turned: Block = piece;
-  for (let turns = 0; turns < 4; turns++) {
-    for (let shift = -6; shift <= 6; shift++) {
-      let moved = turned;
-      for (let step = 0; step < Math.abs(shift); step++) {
-        moved = shift < 0 ? moved.left() : moved.right();
-      }
-      if (!moved.isValidInMatrix(game.settled)) continue;
-      let landed = moved;
-      while (landed.fall().isValidInMatrix(game.settled)) landed = landed.fall();
-      const board = mergePiece(game.settled, landed);
-      let holes = 0;
-      for (let column = 0; column < 10; column++) {
-        let roof = false;
-        for (const row of board) {
-          if (row[column]) roof = true;
-          else if (roof) holes++;
-        }
-      }
-      const score = findFullRows(board).length * 100 - holes * 10 + landed.xy[1];
-      if (!best || score > best.score) {
-        const side: GameOperation = shift < 0 ? 'left' : 'right';
-        best = {
-          score,
-          moves: [
-            ...Array<GameOperation>(turns).fill('rotate'),
-            ...Array<GameOperation>(Math.abs(shift)).fill(side),
-            'drop',
-          ],
-        };
-      }
-    }
-    const next = turned.rotate();
-    if (!next.isValidInMatrix(game.settled)) break;
-    turned = next;
-  }
-  return best?.moves ?? ['down'];
+  const placement = bestPlacement(game.settled, piece);
+  if (!placement) return ['down'];
+  const side: GameOperation = placement.shift < 0 ? 'left' : 'right';
+  return [
+    ...Array<GameOperation>(placement.turns).fill('rotate'),
+    ...Array<GameOperation>(Math.abs(placement.shift)).fill(side),
+    'drop',
+  ];
 }
 
 export type Step =

@@ -1,0 +1,54 @@
+import { clearData, seedDocument, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
+import { decodeGameLog } from '../../src/gamer/replay/game_log';
+import { GameReplay } from '../../src/gamer/replay/replay';
+import { expect, test } from './fixtures';
+import { figure } from './lcd';
+import { openApp, press } from './steps';
+import { playRows, runToken, startRunCall, storedDocument } from './verified_steps';
+
+const host = process.env.FIRESTORE_EMULATOR_HOST as string;
+
+test.beforeEach(async () => {
+  await clearData(host, VERIFIED_PROJECT_ID);
+  await seedDocument(
+    host,
+    'users/1',
+    { id: '1', score: '0', countryName: 'Japan', countryCode: 'JP', dt: '01/02/2025 9:05:03 AM' },
+    VERIFIED_PROJECT_ID,
+  );
+});
+
+test('a game played in the browser becomes the champion through the score server', async ({
+  page,
+}) => {
+  const token = startRunCall(page);
+  await openApp(page);
+  const { run, seed } = await runToken(token);
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00000');
+  const points = await playRows(page, seed, 1);
+  const lcd = String(points).padStart(5, '0');
+  await expect(figure(page, 'Points')).toHaveAccessibleName(lcd);
+
+  // The clear beat the champion: the server replayed the game so far and wrote the record.
+  await expect
+    .poll(() => storedDocument('users/1'), { timeout: 15_000 })
+    .toMatchObject({
+      id: '1',
+      score: '5',
+      countryCode: '--',
+    });
+  expect(await storedDocument('champion_replay/1')).toEqual({ run, score: String(points) });
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName(lcd);
+
+  // The end of the game completes the stored game.
+  await press(page, 'r');
+  await expect.poll(async () => (await storedDocument(`replays/${run}`))?.final).toBe(true);
+  const stored = await storedDocument(`replays/${run}`);
+  const log = decodeGameLog(stored?.log);
+  expect(log.seed).toBe(seed);
+  const replayed = await new GameReplay(log).runToEnd(
+    () => new Promise((resolve) => setImmediate(resolve)),
+  );
+  expect(replayed.points).toBe(points);
+  expect(stored?.points).toBe(points);
+});
