@@ -87,6 +87,10 @@ export class GameReplay {
     if (!this._clock.fireNext()) {
       throw new GameLogError(`the game has no timer left at tick ${this._clock.ticks}`);
     }
+    // Refused at once: a forged count of ticks would otherwise replay for its whole length.
+    if (this._clock.time > this.log.time) {
+      throw new GameLogError('the game clock passes the end of the log');
+    }
   }
 
   /** Plays the whole log, yielding a task between steps; the snapshot at its end. */
@@ -94,9 +98,6 @@ export class GameReplay {
     while (!this.done) {
       this.step();
       await nextTask();
-    }
-    if (this._clock.time > this.log.time) {
-      throw new GameLogError('the game clock passes the end of the log');
     }
     return this.game.snapshot;
   }

@@ -48,6 +48,9 @@ export function cloudRunServer(store: CloudStore): RunServer {
   };
 }
 
+/** A little more than the server's shortest gap, so a late request is not refused. */
+const PARTIAL_GAP_MS = PARTIAL_SUBMIT_INTERVAL_MS + 500;
+
 /** The stored name of the submission that has not landed yet. */
 export const PENDING_RUN = 'PendingRun';
 
@@ -201,7 +204,7 @@ export class VerifiedRuns implements ScoreUploader {
 
   private submitPartial(): void {
     if (!this.playing || this.partialTimer !== undefined) return;
-    const wait = this.lastPartialAt + PARTIAL_SUBMIT_INTERVAL_MS - this.now();
+    const wait = this.lastPartialAt + PARTIAL_GAP_MS - this.now();
     if (wait > 0) {
       // The server takes one submission of a run every few seconds: send the latest then.
       this.partialTimer = this.timers.setTimeout(() => {

@@ -1,0 +1,413 @@
+import { randomBytes } from 'node:crypto';
+import { doc, getDoc } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RATE_LIMITS } from '../../functions/src/rate_limit';
+import { MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
+import { isSeed } from '../../src/gamer/replay/seeded_random';
+import {
+  PARTIAL_SUBMIT_INTERVAL_MS,
+  type RunSubmission,
+  type RunToken,
+} from '../../src/utils/firebase_service/verified_runs_protocol';
+import {
+  clearProject,
+  client,
+  GreedyGame,
+  owner,
+  refusal,
+  submission,
+  waitForRealTime,
+} from './server_fixture';
+
+type Device = ReturnType<typeof client>;
+
+/** A well-formed champion record, written by the owner. */
+const STORED_CHAMPION = {
+  id: '1',
+  score: '100',
+  countryName: 'Finland',
+  countryCode: 'FI',
+  dt: '06/12/2026 9:15:00 PM',
+};
+
+async function read(device: Device, path: string) {
+  return (await getDoc(doc(device.db, path))).data();
+}
+
+/** A game of a few pieces: a second or so of game time, so it may be submitted at once. */
+async function shortGame(seed: number): Promise<GreedyGame> {
+  return (await (await GreedyGame.start(seed)).play(2)).end();
+}
+
+beforeEach(() => clearProject());
+
+describe('a run token', () => {
+  it('holds a seed of the server’s choosing, kept with the run and nothing submitted', async () => {
+    const device = client();
+    const before = Date.now();
+    const first = await device.start();
+    const second = await device.start();
+    expect(isSeed(first.seed)).toBe(true);
+    expect(second.run).not.toBe(first.run);
+    const stored = (await owner().doc(`runs/${first.run}`).get()).data();
+    expect(stored).toMatchObject({
+      seed: first.seed,
+      submissions: 0,
+      submittedAt: null,
+      points: null,
+      final: false,
+    });
+    // Issued by the server's clock, between the call and its answer.
+    const issued = stored?.issuedAt.toMillis();
+    expect(issued).toBeGreaterThanOrEqual(before - 1000);
+    expect(issued).toBeLessThanOrEqual(first.at + 1000);
+  });
+});
+
+describe('a real game', () => {
+  it('becomes the champion: the record, the replay of its log and the pointer to it', async () => {
+    const device = client();
+    const token = await device.start();
+    const game = await (await (await GreedyGame.start(token.seed)).play(12)).end();
+    const { log, points, time } = game.so;
+    await waitForRealTime(token.at, time);
+
+    const verdict = await device.submit(
+      submission(token.run, game, { countryCode: 'gb-eng', countryName: ' United\u202e Kingdom ' }),
+    );
+
+    expect(verdict).toEqual({ champion: true });
+    // Exactly the five string fields, cleaned as the app cleans them.
+    expect(await read(device, 'users/1')).toEqual({
+      id: '1',
+      score: String(points),
+      countryName: 'United Kingdom',
+      countryCode: 'GB',
+      dt: '21/12/2026 9:15:00 PM',
+    });
+    expect(await read(device, `replays/${token.run}`)).toEqual({
+      log,
+      points,
+      score: String(points),
+      countryCode: 'GB',
+      countryName: 'United Kingdom',
+      dt: '21/12/2026 9:15:00 PM',
+      final: true,
+    });
+    expect(await read(device, 'champion_replay/1')).toEqual({
+      run: token.run,
+      score: String(points),
+    });
+    expect((await owner().doc(`runs/${token.run}`).get()).data()).toMatchObject({
+      final: true,
+      submissions: 1,
+      points,
+    });
+  });
+
+  it('with a lower verified score is accepted and leaves the champion as it was', async () => {
+    const device = client();
+    const tokens = [await device.start(), await device.start()];
+    const games = [
+      await (await (await GreedyGame.start(tokens[0].seed)).play(12)).end(),
+      await (await (await GreedyGame.start(tokens[1].seed)).play(6)).end(),
+    ];
+    // The server's seeds decide the points: the higher game goes first.
+    const [high, low] = [0, 1].sort((a, b) => games[b].so.points - games[a].so.points);
+    await waitForRealTime(tokens[0].at, Math.max(...games.map((game) => game.so.time)));
+
+    expect(await device.submit(submission(tokens[high].run, games[high]))).toEqual({
+      champion: true,
+    });
+    const champion = await read(device, 'users/1');
+    const lower = submission(tokens[low].run, games[low], {
+      countryCode: 'JP',
+      countryName: 'Japan',
+    });
+    expect(await device.submit(lower)).toEqual({ champion: false });
+
+    expect(await read(device, 'users/1')).toEqual(champion);
+    expect(await read(device, 'champion_replay/1')).toMatchObject({ run: tokens[high].run });
+    expect(await read(device, `replays/${tokens[low].run}`)).toMatchObject({
+      log: lower.log,
+      points: lower.points,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a score the rules refuse', { ...STORED_CHAMPION, score: '7' }],
+    ['a score that is a number', { ...STORED_CHAMPION, score: 100 }],
+    ['a field too many', { ...STORED_CHAMPION, note: 'set by hand' }],
+  ])('beats a stored record with %s, whatever its score', async (_, stored) => {
+    await owner().doc('users/1').set(stored);
+    const device = client();
+    const token = await device.start();
+    const game = await shortGame(token.seed);
+    expect(await device.submit(submission(token.run, game))).toEqual({ champion: true });
+    expect(await read(device, 'users/1')).toMatchObject({ score: String(game.so.points) });
+  });
+
+  it('from five clients at once: every game is accepted and the highest is champion', async () => {
+    const devices = Array.from({ length: 5 }, () => client());
+    const tokens = await Promise.all(devices.map((device) => device.start()));
+    const games: GreedyGame[] = [];
+    // Levels 1 to 5, so the points differ.
+    for (const [index, token] of tokens.entries()) {
+      games.push(await (await (await GreedyGame.start(token.seed, index + 1)).play(10)).end());
+    }
+    await waitForRealTime(
+      Math.max(...tokens.map((token) => token.at)),
+      Math.max(...games.map((game) => game.so.time)),
+    );
+
+    const verdicts = await Promise.all(
+      devices.map((device, index) => device.submit(submission(tokens[index].run, games[index]))),
+    );
+
+    const points = games.map((game) => game.so.points);
+    const best = Math.max(...points);
+    expect(await read(devices[0], 'users/1')).toMatchObject({ score: String(best) });
+    const pointer = await read(devices[0], 'champion_replay/1');
+    const winner = tokens.findIndex((token) => token.run === pointer?.run);
+    expect(points[winner]).toBe(best);
+    expect(pointer?.score).toBe(String(best));
+    expect(verdicts[winner]).toEqual({ champion: true });
+    for (const [index, token] of tokens.entries()) {
+      expect(await read(devices[0], `replays/${token.run}`)).toMatchObject({
+        points: points[index],
+      });
+    }
+  });
+
+  it('submitted partly, then to its end: each submission replaces the run’s replay', async () => {
+    const device = client();
+    const token = await device.start();
+    // Past any clear's blinking, with the next piece falling: the pause below takes.
+    const game = await (await (await GreedyGame.start(token.seed)).play(4)).wait(400);
+    const partial = submission(token.run, game, { final: false });
+    // Nothing stored yet: any score is the champion.
+    expect(await device.submit(partial)).toEqual({ champion: true });
+    expect(await read(device, `replays/${token.run}`)).toMatchObject({
+      log: partial.log,
+      final: false,
+    });
+    const sentAt = Date.now();
+
+    // Paused, the game goes on in time only: the points stay.
+    await (await game.press('pause')).wait(200);
+    const early = await refusal(device.submit(submission(token.run, game, { final: false })));
+    expect(early.code).toBe('functions/resource-exhausted');
+    expect(early.message).toMatch(`at least ${PARTIAL_SUBMIT_INTERVAL_MS} ms`);
+
+    await game.wait(800);
+    await waitForRealTime(sentAt, PARTIAL_SUBMIT_INTERVAL_MS);
+    const later = submission(token.run, game, { final: false });
+    expect(later.points).toBe(partial.points);
+    // No more points, yet still the game that holds the record.
+    expect(await device.submit(later)).toEqual({ champion: true });
+    expect(await read(device, `replays/${token.run}`)).toMatchObject({ log: later.log });
+
+    // The final needs no interval.
+    await (await (await game.press('pauseOrResume')).play(4)).end();
+    await waitForRealTime(token.at, game.so.time);
+    const final = submission(token.run, game);
+    expect(await device.submit(final)).toEqual({ champion: true });
+    expect(await read(device, `replays/${token.run}`)).toEqual({
+      log: final.log,
+      points: final.points,
+      score: String(final.points),
+      countryCode: 'FI',
+      countryName: 'Finland',
+      dt: final.dt,
+      final: true,
+    });
+    expect(await read(device, 'users/1')).toMatchObject({ score: String(final.points) });
+    expect(await read(device, 'champion_replay/1')).toEqual({
+      run: token.run,
+      score: String(final.points),
+    });
+  });
+
+  it('refused for its claim leaves the run open: the honest submission is accepted', async () => {
+    const device = client();
+    const token = await device.start();
+    const game = await shortGame(token.seed);
+    const honest = submission(token.run, game);
+    const forged = await refusal(device.submit({ ...honest, points: honest.points + 5 }));
+    expect(forged.code).toBe('functions/permission-denied');
+    expect(await device.submit(honest)).toEqual({ champion: true });
+  });
+});
+
+interface Cheat {
+  name: string;
+  code: string;
+  reason: RegExp;
+  /** The submission to refuse, and the log of an accepted one before it, if any. */
+  make(device: Device, token: RunToken): Promise<{ cheat: unknown; earlier?: string }>;
+}
+
+const cheats: Cheat[] = [
+  {
+    name: 'a forged claim: more points than its replay scores',
+    code: 'permission-denied',
+    reason: /replay of the log scores \d+ points/,
+    make: async (_, token) => {
+      const game = await shortGame(token.seed);
+      return { cheat: submission(token.run, game, { points: game.so.points + 105 }) };
+    },
+  },
+  {
+    name: 'a game clock that runs faster than real time (submitted at once)',
+    code: 'permission-denied',
+    reason: /ahead of real time/,
+    make: async (_, token) => {
+      const game = await (await (await GreedyGame.start(token.seed)).play(16)).end();
+      return { cheat: submission(token.run, game) };
+    },
+  },
+  {
+    name: 'a seed the client chose',
+    code: 'permission-denied',
+    reason: /seed/,
+    make: async (_, token) => ({
+      cheat: submission(token.run, await shortGame((token.seed + 1) % 2 ** 32)),
+    }),
+  },
+  {
+    name: 'an unknown run',
+    code: 'not-found',
+    reason: /no run/,
+    make: async (_, token) => ({
+      cheat: submission(randomBytes(15).toString('base64url'), await shortGame(token.seed)),
+    }),
+  },
+  {
+    name: 'a second final on a closed run',
+    code: 'failed-precondition',
+    reason: /closed/,
+    make: async (device, token) => {
+      const final = submission(token.run, await shortGame(token.seed));
+      await device.submit(final);
+      return { cheat: final, earlier: final.log };
+    },
+  },
+  {
+    name: 'a second game on a closed run',
+    code: 'failed-precondition',
+    reason: /closed/,
+    make: async (device, token) => {
+      const final = submission(token.run, await shortGame(token.seed));
+      await device.submit(final);
+      const again = await (await (await GreedyGame.start(token.seed)).play(3)).end();
+      return { cheat: submission(token.run, again), earlier: final.log };
+    },
+  },
+  {
+    name: 'a log that does not continue the run’s earlier one',
+    code: 'failed-precondition',
+    reason: /does not continue/,
+    make: async (device, token) => {
+      const partial = submission(token.run, await (await GreedyGame.start(token.seed)).play(2), {
+        final: false,
+      });
+      await device.submit(partial);
+      // The same seed played another way: a moment's wait before the first move.
+      const other = await (
+        await (await (await GreedyGame.start(token.seed)).wait(100)).play(2)
+      ).end();
+      return { cheat: submission(token.run, other), earlier: partial.log };
+    },
+  },
+];
+
+describe('refused, and the champion stays as it was', () => {
+  it.each(cheats)('$name', async ({ code, reason, make }) => {
+    await owner().doc('users/1').set(STORED_CHAMPION);
+    const device = client();
+    const token = await device.start();
+    const { cheat, earlier } = await make(device, token);
+
+    const error = await refusal(device.submit(cheat));
+
+    expect(error.code).toBe(`functions/${code}`);
+    expect(error.message).toMatch(reason);
+    expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
+    expect(await read(device, 'champion_replay/1')).toBeUndefined();
+    expect((await read(device, `replays/${token.run}`))?.log).toBe(earlier);
+  });
+
+  it('the same final twice at once: one is accepted, the other finds the run closed', async () => {
+    const device = client();
+    const token = await device.start();
+    const final = submission(token.run, await shortGame(token.seed));
+    // Both may pass the check before the replay; then the transaction's check decides.
+    const answers = await Promise.allSettled([device.submit(final), device.submit(final)]);
+
+    const accepted = answers.filter((answer) => answer.status === 'fulfilled');
+    const refused = answers.flatMap((answer) =>
+      answer.status === 'rejected' ? [answer.reason] : [],
+    );
+    expect(accepted).toHaveLength(1);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({ code: 'functions/failed-precondition' });
+    expect(refused[0].message).toMatch(/closed/);
+    expect((await owner().doc(`runs/${token.run}`).get()).get('submissions')).toBe(1);
+  });
+
+  const malformed: [string, (valid: RunSubmission) => unknown][] = [
+    ['text instead of an object', () => 'a game'],
+    ['an array', (valid) => [valid]],
+    ['no run', ({ run: _, ...rest }) => rest],
+    ['a run id with a path in it', (valid) => ({ ...valid, run: `${valid.run.slice(3)}/..` })],
+    ['points as text', (valid) => ({ ...valid, points: String(valid.points) })],
+    ['points no game scores', (valid) => ({ ...valid, points: 7 })],
+    ['negative points', (valid) => ({ ...valid, points: -5 })],
+    ['points of ten digits', (valid) => ({ ...valid, points: 1_000_000_000 })],
+    ['no final', ({ final: _, ...rest }) => rest],
+    ['a date in another form', (valid) => ({ ...valid, dt: '2026-12-21 21:15:00' })],
+    ['a time without AM or PM', (valid) => ({ ...valid, dt: '21/12/2026 9:15:00' })],
+    ['a country name that is no text', (valid) => ({ ...valid, countryName: 42 })],
+    ['a log that is no text', (valid) => ({ ...valid, log: 42 })],
+    ['a log of another version', (valid) => ({ ...valid, log: `2${valid.log.slice(1)}` })],
+    ['a log cut short', (valid) => ({ ...valid, log: valid.log.slice(0, -3) })],
+    ['a log over the size limit', (valid) => ({ ...valid, log: `1.${'A'.repeat(MAX_LOG_CHARS)}` })],
+  ];
+
+  it.each(malformed)('malformed: %s', async (_, spoil) => {
+    const device = client();
+    const token = await device.start();
+    const valid = submission(token.run, await shortGame(token.seed));
+
+    const error = await refusal(device.submit(spoil(valid)));
+
+    expect(error.code).toBe('functions/invalid-argument');
+    expect(await read(device, `replays/${token.run}`)).toBeUndefined();
+    expect((await owner().doc(`runs/${token.run}`).get()).get('submissions')).toBe(0);
+  });
+});
+
+describe('per-client limits', () => {
+  const calls = Object.keys(RATE_LIMITS) as (keyof typeof RATE_LIMITS)[];
+
+  it.each(calls)(
+    '%s answers resource-exhausted past its limit, the other call goes on',
+    async (call) => {
+      const device = client();
+      const callOnce = (name: keyof typeof RATE_LIMITS) =>
+        // An empty submission is refused, but it is counted first.
+        name === 'startRun' ? device.start() : device.submit({}).catch((error: unknown) => error);
+      for (let count = 0; count < RATE_LIMITS[call]; count++) {
+        const answer = await callOnce(call);
+        expect(answer).not.toMatchObject({ code: 'functions/resource-exhausted' });
+      }
+
+      const error = await refusal(call === 'startRun' ? device.start() : device.submit({}));
+      expect(error.code).toBe('functions/resource-exhausted');
+      expect(error.message).toMatch(`too many ${call} calls`);
+
+      const other = calls.find((name) => name !== call) ?? call;
+      expect(await callOnce(other)).not.toMatchObject({ code: 'functions/resource-exhausted' });
+    },
+  );
+});

@@ -1,0 +1,196 @@
+// The score server as the app reaches it: the client SDK's callables on the functions emulator
+// and its Firestore on the Firestore emulator (both started by scripts/run_functions_tests.mjs),
+// the project's owner through the Admin SDK, and real games by the greedy player.
+
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore';
+import {
+  connectFunctionsEmulator,
+  FunctionsError,
+  getFunctions,
+  httpsCallable,
+} from 'firebase/functions';
+import {
+  type App,
+  deleteApp as deleteAdminApp,
+  initializeApp as initAdmin,
+} from 'firebase-admin/app';
+import {
+  type Firestore as AdminFirestore,
+  getFirestore as adminFirestore,
+} from 'firebase-admin/firestore';
+import { afterAll, expect } from 'vitest';
+import { clearData, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
+import { GameStates } from '../../src/gamer/gamer';
+import type { GameOperation } from '../../src/gamer/ports';
+import { encodeGameLog } from '../../src/gamer/replay/game_log';
+import type { RecordedGame } from '../../src/gamer/replay/game_recorder';
+import {
+  FUNCTION_NAMES,
+  type RunSubmission,
+  type RunToken,
+  type RunVerdict,
+} from '../../src/utils/firebase_service/verified_runs_protocol';
+import { liveGame, nextTask, plan } from '../unit/replay_fixture';
+
+function hostFromEnv(name: string): { host: string; port: number } {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(`${name} is not set: run these tests with \`npm run test:functions\``);
+  }
+  const [host, port] = value.split(':');
+  return { host, port: Number(port) };
+}
+
+export const firestoreAt = hostFromEnv('FIRESTORE_EMULATOR_HOST');
+const functionsAt = hostFromEnv('PILVAN_FUNCTIONS_HOST');
+export const projectId = VERIFIED_PROJECT_ID;
+
+// The rules' refusals are expected here; the SDK would log each one.
+setLogLevel('silent');
+
+const apps: FirebaseApp[] = [];
+const owners = new Map<string, App>();
+afterAll(async () => {
+  await Promise.all([
+    ...apps.map((app) => deleteApp(app)),
+    ...[...owners.values()].map(deleteAdminApp),
+  ]);
+});
+
+/** One device running the app: its callables and its Firestore, in `project`. */
+export function client(project = projectId) {
+  const app = initializeApp(
+    { projectId: project, apiKey: 'demo-local-key', appId: 'demo-local-app' },
+    `client-${apps.length}`,
+  );
+  apps.push(app);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, functionsAt.host, functionsAt.port);
+  const db: Firestore = getFirestore(app);
+  connectFirestoreEmulator(db, firestoreAt.host, firestoreAt.port);
+  const startRun = httpsCallable<void, RunToken>(functions, FUNCTION_NAMES.startRun);
+  const submitRun = httpsCallable<unknown, RunVerdict>(functions, FUNCTION_NAMES.submitRun);
+  return {
+    db,
+    /** A run token, and the real time by which the server had issued it. */
+    async start(): Promise<RunToken & { at: number }> {
+      const { data } = await startRun();
+      return { ...data, at: Date.now() };
+    },
+    async submit(data: unknown): Promise<RunVerdict> {
+      return (await submitRun(data)).data;
+    },
+  };
+}
+
+/** The project's owner, past the security rules. */
+export function owner(project = projectId): AdminFirestore {
+  let app = owners.get(project);
+  if (!app) {
+    app = initAdmin({ projectId: project }, `owner-${project}`);
+    owners.set(project, app);
+  }
+  return adminFirestore(app);
+}
+
+export const clearProject = (project = projectId) =>
+  clearData(`${firestoreAt.host}:${firestoreAt.port}`, project);
+
+/** The callable error a promise rejects with. */
+export async function refusal(promise: Promise<unknown>): Promise<FunctionsError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error, 'the call was accepted').toBeInstanceOf(FunctionsError);
+  return error as FunctionsError;
+}
+
+/** Until the real time since the token covers `gameMs` of game. */
+export async function waitForRealTime(tokenAt: number, gameMs: number): Promise<void> {
+  const left = tokenAt + gameMs + 50 - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+}
+
+/** After a drop: its pause and the lock, so the next plan sees the next piece. */
+const PIECE_MS = 320;
+
+/** A game as the app records it, on the server's seed, played by the greedy player. */
+export class GreedyGame {
+  private constructor(private readonly live: ReturnType<typeof liveGame>) {}
+
+  static async start(seed: number, level = 1): Promise<GreedyGame> {
+    const live = liveGame(seed, [0, 4, 9]);
+    for (let up = 1; up < level; up++) live.game.right();
+    await live.game.drop();
+    return new GreedyGame(live);
+  }
+
+  private get over(): boolean {
+    const phase = this.live.game.phase;
+    return phase === GameStates.none || phase === GameStates.reset;
+  }
+
+  /** Places up to `pieces` pieces where the greedy player likes them best. */
+  async play(pieces: number): Promise<this> {
+    for (let piece = 0; piece < pieces && !this.over; piece++) {
+      for (const move of plan(this.live.game)) await this.press(move);
+      await this.wait(PIECE_MS);
+    }
+    return this;
+  }
+
+  async press(operation: GameOperation): Promise<this> {
+    void this.live.game[operation]();
+    await nextTask();
+    await this.live.host.pass(7);
+    return this;
+  }
+
+  async wait(ms: number): Promise<this> {
+    await this.live.host.pass(ms);
+    return this;
+  }
+
+  /** The player resets: the game ends and its log closes. */
+  async end(): Promise<this> {
+    if (!this.over) this.live.game.reset();
+    await this.live.host.pass(3000);
+    return this;
+  }
+
+  get recorded(): RecordedGame {
+    return this.live.finish().recorded;
+  }
+
+  /** The log text, the points and the game time so far (or at the end). */
+  get so(): { log: string; points: number; time: number } {
+    const { log, points } = this.recorded;
+    return { log: encodeGameLog(log), points, time: log.time };
+  }
+}
+
+/** What the app submits for a game so far; `change` spoils one field. */
+export function submission(
+  run: string,
+  game: GreedyGame,
+  change: Partial<RunSubmission> = {},
+): RunSubmission {
+  const { log, points } = game.so;
+  return {
+    run,
+    log,
+    points,
+    countryCode: 'FI',
+    countryName: 'Finland',
+    dt: '21/12/2026 9:15:00 PM',
+    final: true,
+    ...change,
+  };
+}
