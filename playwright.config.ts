@@ -29,6 +29,9 @@ const ONLINE_FILES = [
   'long_names.online.spec.ts',
 ];
 
+/** The browser tests of verified mode, against the score server. */
+const VERIFIED_FILES = ['champion.verified.spec.ts', 'watch.verified.spec.ts'];
+
 const preview = (outDir: string, port: number) =>
   `npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`;
 
@@ -64,15 +67,18 @@ export default defineConfig({
         index === 0 ? [] : [index === 1 ? 'online' : `online: ${ONLINE_FILES[index - 1]}`],
       use: { baseURL: `http://127.0.0.1:${ONLINE_PORT}/` },
     })),
-    // Verified mode has a project of its own in the emulator, so it runs beside the others.
+    // Verified mode has a project of its own in the emulator, so it runs beside the others;
+    // its files share that project's data, so they run one after the other.
     ...(functionsHost
-      ? [
-          {
-            name: 'verified',
-            testMatch: ['*.verified.spec.ts'],
-            use: { baseURL: `http://127.0.0.1:${VERIFIED_PORT}/` },
-          },
-        ]
+      ? VERIFIED_FILES.map((file, index) => ({
+          name: index === 0 ? 'verified' : `verified: ${file}`,
+          testMatch: [file],
+          dependencies:
+            index === 0
+              ? []
+              : [index === 1 ? 'verified' : `verified: ${VERIFIED_FILES[index - 1]}`],
+          use: { baseURL: `http://127.0.0.1:${VERIFIED_PORT}/` },
+        }))
       : []),
   ],
   webServer: [

@@ -14,6 +14,7 @@ import {
 } from './generated/l10n';
 import { Sound } from './material/audios';
 import { type AppServices, ServicesProvider } from './panel/app_services';
+import { ChampionWatchView } from './panel/champion_watch';
 import { PagePortrait } from './panel/page_portrait';
 import { getBox } from './utils/app_storage';
 import { type BrowserSettings, createBrowserPlatform } from './utils/platform/browser_platform';
@@ -56,11 +57,13 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
         <main className="home">
           <Sound state={services.sound}>
             <Game control={services.game} lifecycle={services.lifecycle}>
-              <KeyboardController>
-                <GamepadController>
-                  <_HomePage />
-                </GamepadController>
-              </KeyboardController>
+              <ChampionWatchView>
+                <KeyboardController>
+                  <GamepadController>
+                    <_HomePage />
+                  </GamepadController>
+                </KeyboardController>
+              </ChampionWatchView>
             </Game>
           </Sound>
         </main>

@@ -65,6 +65,58 @@ export class S {
     return messageLookup.lookupMessage('Points', 'points');
   }
 
+  get replay(): string {
+    return messageLookup.lookupMessage('REPLAY', 'replay');
+  }
+
+  get replayAnyKey(): string {
+    return messageLookup.lookupMessage('Any key leaves', 'replay_any_key');
+  }
+
+  get replayEnd(): string {
+    return messageLookup.lookupMessage('The end', 'replay_end');
+  }
+
+  get replayFailed(): string {
+    return messageLookup.lookupMessage('Replay unavailable', 'replay_failed');
+  }
+
+  get replayFast(): string {
+    return messageLookup.lookupMessage('Fast forward', 'replay_fast');
+  }
+
+  get replayLeave(): string {
+    return messageLookup.lookupMessage('Leave', 'replay_leave');
+  }
+
+  get replayLoading(): string {
+    return messageLookup.lookupMessage('Loading', 'replay_loading');
+  }
+
+  get replayNone(): string {
+    return messageLookup.lookupMessage('No replay yet', 'replay_none');
+  }
+
+  get replayPause(): string {
+    return messageLookup.lookupMessage('Pause', 'replay_pause');
+  }
+
+  get replayPaused(): string {
+    return messageLookup.lookupMessage('PAUSED', 'replay_paused');
+  }
+
+  get replayResume(): string {
+    return messageLookup.lookupMessage('Resume', 'replay_resume');
+  }
+
+  get watchChampion(): string {
+    return messageLookup.lookupMessage('Watch the champion’s game', 'watch_champion');
+  }
+
+  get watchReplay(): string {
+    return messageLookup.lookupMessage('Watch replay', 'watch_replay');
+  }
+
   static async load(locale: Locale): Promise<S> {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);

@@ -73,8 +73,31 @@ export class SoundState implements GameSound {
   }
 
   _play(name: SoundClip): void {
+    if (!this.mute) this._playClip(name);
+  }
+
+  /**
+   * Another game's sounds on this pool (a replay's), with a mute switch of its own: muted at
+   * first, and apart from the player's.
+   */
+  voice(): GameSound {
+    const play = (name: SoundClip) => {
+      if (!voice.mute) this._playClip(name);
+    };
+    const voice: GameSound = {
+      mute: true,
+      start: () => play('start.mp3'),
+      clear: () => play('clean.mp3'),
+      fall: () => play('drop.mp3'),
+      rotate: () => play('rotate.mp3'),
+      move: () => play('move.mp3'),
+    };
+    return voice;
+  }
+
+  private _playClip(name: SoundClip): void {
     const id = this._soundIds.get(name);
-    if (id === undefined || this.mute || !this._pool) return;
+    if (id === undefined || !this._pool) return;
     this._pool.play(id);
   }
 }

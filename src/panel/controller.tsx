@@ -6,9 +6,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { GameControl } from '../gamer/gamer';
 import { PressRepeater } from '../gamer/press_repeater';
-import { useGameControl } from '../gamer/view/game';
+import { type ConsoleInput, useConsoleInput } from '../gamer/view/game';
 import { cssColor } from '../utils/app_colors';
 import { useController } from './app_services';
 import { ClayContainer } from './clay_container';
@@ -53,7 +52,6 @@ export function _Button({
   const colors = useController((services) => services.colors);
   const element = useRef<HTMLButtonElement>(null);
   const [repeater] = useState(() => new PressRepeater(onTap, autoRepeat));
-  repeater.action = onTap;
 
   const setPressed = (pressed: boolean) => {
     const button = element.current;
@@ -89,6 +87,9 @@ export function _Button({
       event.currentTarget.releasePointerCapture(event.pointerId);
     }
     setPressed(true);
+    // A hold acts on what it was pressed on: a watch that ends under the finger does not
+    // hand the repeats to the player's game.
+    repeater.action = onTap;
     repeater.press();
   };
 
@@ -148,10 +149,10 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
 /** Sound, pause/resume, reset, colours and leaderboard. */
 export function SystemButtonGroup() {
   const colors = useController((services) => services.colors);
-  const game = useGameControl();
+  const input = useConsoleInput();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
-  const buttons: [string, number, (g: GameControl) => void, ButtonProps['keyShortcut']][] = [
+  const buttons: [string, number, (g: ConsoleInput) => void, ButtonProps['keyShortcut']][] = [
     ['SOUND', colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
     ['PL/PZ', colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
     ['RESET', colors.resetButtonColor.value, (g) => g.reset(), letterKey('R')],
@@ -176,7 +177,7 @@ export function SystemButtonGroup() {
             autoRepeat={false}
             label={label}
             keyShortcut={keyShortcut}
-            onTap={() => act(game)}
+            onTap={() => act(input)}
           />
         </Labelled>
       ))}
@@ -205,7 +206,7 @@ export function LeftController() {
 
 export function MyDropButton() {
   const colors = useController((services) => services.colors);
-  const game = useGameControl();
+  const input = useConsoleInput();
   return (
     <div className="drop-column">
       <_Button
@@ -214,7 +215,7 @@ export function MyDropButton() {
         autoRepeat={false}
         label="DROP"
         keyShortcut={{ aria: 'Space', shown: 'Space' }}
-        onTap={() => void game.drop()}
+        onTap={() => void input.drop()}
       />
       <div className="gap-5" />
       <div className="button-label">DROP</div>
@@ -233,28 +234,28 @@ const padButtons = [
     label: 'Rotate',
     angle: -90,
     autoRepeat: false,
-    act: (g: GameControl) => g.rotate(),
+    act: (g: ConsoleInput) => g.rotate(),
     keyShortcut: arrowKey('Up', '↑'),
   },
   {
     label: 'Right',
     angle: 0,
     autoRepeat: true,
-    act: (g: GameControl) => g.right(),
+    act: (g: ConsoleInput) => g.right(),
     keyShortcut: arrowKey('Right', '→'),
   },
   {
     label: 'Left',
     angle: 180,
     autoRepeat: true,
-    act: (g: GameControl) => g.left(),
+    act: (g: ConsoleInput) => g.left(),
     keyShortcut: arrowKey('Left', '←'),
   },
   {
     label: 'Down',
     angle: 90,
     autoRepeat: false,
-    act: (g: GameControl) => g.down(),
+    act: (g: ConsoleInput) => g.down(),
     keyShortcut: arrowKey('Down', '↓'),
   },
 ];
@@ -270,7 +271,7 @@ function polar(distance: number, angle: number): { x: number; y: number } {
  */
 export function DirectionController() {
   const colors = useController((services) => services.colors);
-  const game = useGameControl();
+  const input = useConsoleInput();
   return (
     <div className="lower-half">
       <div className="pad">
@@ -296,7 +297,7 @@ export function DirectionController() {
               color={colors.directionButtonColor.value}
               autoRepeat={autoRepeat}
               keyShortcut={keyShortcut}
-              onTap={() => act(game)}
+              onTap={() => act(input)}
               className="pad-button"
               style={{ transform: `translate(${x}px, ${y}px) rotate(45deg)` }}
             />

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ChampionRow } from '../utils/firebase_service/champions';
 import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
+import { LeaderboardWatch } from './champion_watch';
 import { CountryFlag } from './country_flag';
 import { CloseIcon, TrophyIcon } from './icons';
 
@@ -16,8 +17,8 @@ function mText(text: string, cell?: string) {
   return <bdi className={cell ? `m-text ${cell}` : 'm-text'}>{text}</bdi>;
 }
 
-/** The past champions, live, in the order the query delivers them. */
-export function Leaderboard() {
+/** The past champions, live, in the order the query delivers them; `above` comes before them. */
+export function Leaderboard({ above }: { above?: ReactNode }) {
   const { champions } = useServices();
   const [state, setState] = useState<ChampionsState>({ kind: 'waiting' });
   useEffect(
@@ -32,6 +33,7 @@ export function Leaderboard() {
     <div className="leaderboard">
       <TrophyIcon size={56} className="leaderboard-trophy" />
       <div className="gap-10" />
+      {above}
       {state.kind === 'data' ? (
         <ul className="leaderboard-list" aria-label="Champions">
           {state.rows.map((row, index) => (
@@ -88,7 +90,7 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
         >
           <CloseIcon size={32} />
         </button>
-        <Leaderboard />
+        <Leaderboard above={<LeaderboardWatch beforeStart={() => dialog.current?.close()} />} />
       </div>
     </dialog>
   );

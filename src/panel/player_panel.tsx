@@ -1,10 +1,18 @@
 import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../gamer/debug_print';
 import { GamePhase } from '../gamer/gamer';
-import { phaseOfRebuild, pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
+import {
+  gameKey,
+  phaseOfRebuild,
+  pictureFeed,
+  useGameControl,
+  useGameSelector,
+  useShownGame,
+} from '../gamer/view/game';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useController } from './app_services';
+import { PregameWatch, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
 import { TrophyIcon } from './icons';
 import { errorText, useChampion } from './use_champion';
 
@@ -23,14 +31,18 @@ export function PlayerPanel({ size }: { size: Size }) {
       <section className="board" aria-label="Board">
         <_PlayerPad />
         <_GameUninitialized />
+        <WatchOverlay />
       </section>
     </div>
   );
 }
 
-/** The 20 × 10 board of the latest snapshot, drawn on one canvas as the game changes. */
+/**
+ * The 20 × 10 board of the latest snapshot of the game shown, drawn on one canvas as the game
+ * changes; another game (a replay's) gets a canvas of its own.
+ */
 function _PlayerPad() {
-  const game = useGameControl();
+  const game = useShownGame();
   const source = useMemo<GridSource>(
     () => ({
       read: () => game.snapshot.data,
@@ -39,7 +51,14 @@ function _PlayerPad() {
     [game],
   );
   return (
-    <BrikGrid columns={10} rows={20} source={source} brikFor={brikForBoard} className="board-pad" />
+    <BrikGrid
+      key={gameKey(game)}
+      columns={10}
+      rows={20}
+      source={source}
+      brikFor={brikForBoard}
+      className="board-pad"
+    />
   );
 }
 
@@ -50,6 +69,7 @@ function _PlayerPad() {
 function useInterstitialTiming() {
   const game = useGameControl();
   const interstitialAds = useController((services) => services.interstitialAds);
+  const watch = useMaybeWatch();
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const phaseOf = phaseOfRebuild(game);
@@ -59,8 +79,8 @@ function useInterstitialTiming() {
         const waiteSomeSecond = () => {
           const timer = setTimeout(() => {
             timers.delete(timer);
-            // A game started within that second is never interrupted by the ad.
-            if (game.snapshot.states === GamePhase.none) {
+            // A game started within that second, or a replay, is never interrupted by the ad.
+            if (game.snapshot.states === GamePhase.none && !watch?.active) {
               interstitialAds.showInterstitialAdForCollision();
             }
           }, INTERSTITIAL_DELAY_MS);
@@ -78,7 +98,7 @@ function useInterstitialTiming() {
       stop();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [game, interstitialAds]);
+  }, [game, interstitialAds, watch]);
 }
 
 /** Before and between games: the title and the champion; also times the interstitial. */
@@ -86,9 +106,11 @@ function _GameUninitialized() {
   const scoreStore = useController((services) => services.scoreStore);
   const states = useGameSelector((snapshot) => snapshot.states);
   const champion = useChampion(scoreStore);
+  const watching = useWatchState(useMaybeWatch()).kind === 'watching';
   useInterstitialTiming();
 
-  if (states !== GamePhase.none) return null;
+  // A replay's game shows its own board, also before its first move.
+  if (states !== GamePhase.none || watching) return null;
 
   return (
     <div className="pregame">
@@ -109,6 +131,7 @@ function _GameUninitialized() {
           {champion.kind === 'champion' ? champion.record.countryName : '---'}
         </bdi>
       )}
+      <PregameWatch />
     </div>
   );
 }

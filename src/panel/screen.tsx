@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { GamePhase } from '../gamer/gamer';
-import { phaseOfRebuild, useGameControl } from '../gamer/view/game';
+import { phaseOfRebuild, useShownGame } from '../gamer/view/game';
 import { BrikSize, RasterScale } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
@@ -95,12 +95,13 @@ const SHAKE_KEYFRAMES: Keyframe[] = Array.from({ length: 11 }, (_, i) => ({
 }));
 
 /**
- * A single 150 ms dip of the content, restarted by every rebuild of the game in state drop.
- * It follows the game by itself, and runs as a transform animation on the compositor: the
- * main thread draws no frame for it, so taps during a drop are not kept waiting.
+ * A single 150 ms dip of the content, restarted by every rebuild in state drop of the game
+ * shown (the player's, or a replay's). It follows the game by itself, and runs as a transform
+ * animation on the compositor: the main thread draws no frame for it, so taps during a drop
+ * are not kept waiting.
  */
 export function Shake({ children }: { children: ReactNode }) {
-  const game = useGameControl();
+  const game = useShownGame();
   const content = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { blockShapes } from '../gamer/block';
 import { GamePhase, type GameSnapshot } from '../gamer/gamer';
-import { pictureFeed, useGameControl, useGameSelector } from '../gamer/view/game';
+import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
 import { BlinkingIcon, IconPause, IconSound, LcdNumber } from '../material/images';
@@ -116,7 +116,7 @@ function buildNextGrid(shape: readonly (readonly number[])[]): number[][] {
 }
 
 function _NextBlock() {
-  const game = useGameControl();
+  const game = useShownGame();
   const type = useGameSelector((snapshot) => snapshot.next.type);
   const source = useMemo<GridSource>(
     () => ({
@@ -127,7 +127,7 @@ function _NextBlock() {
   );
   return (
     <div className="next-block" role="img" aria-label={`Next piece ${type}`}>
-      <BrikGrid columns={4} rows={2} source={source} brikFor={brikForNext} />
+      <BrikGrid key={gameKey(game)} columns={4} rows={2} source={source} brikFor={brikForNext} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { clearData, seedDocument, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
-import { expect, test } from './fixtures';
+import { expect, newPlayer, test } from './fixtures';
 import { figure } from './lcd';
 import { openApp, press } from './steps';
 import { playRows, runToken, startRunCall, storedDocument } from './verified_steps';
@@ -18,8 +18,10 @@ test.beforeEach(async () => {
   );
 });
 
-test('a game played in the browser becomes the champion through the score server', async ({
+test('a game played in the browser becomes the champion through the score server, and another device watches it', async ({
   page,
+  browser,
+  baseURL,
 }) => {
   const token = startRunCall(page);
   await openApp(page);
@@ -51,4 +53,19 @@ test('a game played in the browser becomes the champion through the score server
   );
   expect(replayed.points).toBe(points);
   expect(stored?.points).toBe(points);
+
+  // Another device watches the new champion's game to its end, at fast-forward.
+  const other = await newPlayer(browser, baseURL as string);
+  const watcher = await other.newPage();
+  await openApp(watcher);
+  const board = watcher.getByRole('region', { name: 'Board' });
+  await expect(board.getByRole('img', { name: lcd })).toBeVisible();
+  await watcher.getByRole('button', { name: 'Watch replay' }).click();
+  await expect(watcher.getByRole('group', { name: 'REPLAY', exact: true })).toBeVisible();
+  await press(watcher, 'Space');
+  const end = watcher.getByRole('region', { name: 'The end' });
+  await expect(end).toBeVisible({ timeout: log.time / 4 + 10_000 });
+  await expect(end.getByRole('img')).toHaveAccessibleName(lcd);
+  await expect(figure(watcher, 'Points')).toHaveAccessibleName(lcd);
+  await other.close();
 });

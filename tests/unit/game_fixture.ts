@@ -1,46 +1,9 @@
 // A GameControl wired to recording collaborators, for tests under fake timers.
 
 import { vi } from 'vitest';
-import { Block, type BlockType, type Board, blockTypes } from '../../src/gamer/block';
-import { parseBoard } from '../../src/gamer/board';
-import { GameControl, type GameControlDeps } from '../../src/gamer/gamer';
+import { Block, type BlockType, blockTypes } from '../../src/gamer/block';
 import type { BoxKey, BoxValues, GameHaptics, GameSound, SettingsBox } from '../../src/gamer/ports';
-
-/**
- * The controller with a window on its private state: tests set up a board in text and read the
- * falling piece, without reaching into its fields.
- */
-export class TestGame extends GameControl {
-  constructor(deps: GameControlDeps) {
-    super(deps);
-  }
-
-  /** The falling piece, or nothing between pieces. */
-  get piece(): Block | undefined {
-    return this._current;
-  }
-
-  /** The settled bricks, without the falling piece or the animations. */
-  get settled(): Board {
-    return this._data;
-  }
-
-  /** Replaces the bottom rows of the board with `rows` ('#' a brick, '.' empty). */
-  fillBottom(rows: readonly string[]): void {
-    const board = parseBoard(rows);
-    const start = board.length - rows.length;
-    for (let row = start; row < board.length; row++) this._data[row] = board[row];
-  }
-
-  setBrick(column: number, row: number): void {
-    this._data[row][column] = 1;
-  }
-
-  setScore({ points, cleared }: { points?: number; cleared?: number }): void {
-    if (points !== undefined) this._points = points;
-    if (cleared !== undefined) this._cleared = cleared;
-  }
-}
+import { TestGame } from '../shared/test_game';
 
 export class RecordingSound implements GameSound {
   mute = false;
@@ -114,4 +77,4 @@ export function rowText(row: readonly number[]): string {
   return row.map((cell) => (cell === 0 ? '.' : String(cell))).join('');
 }
 
-export { Block };
+export { Block, TestGame };

@@ -2,7 +2,7 @@
 // greedy player that clears rows, and the replay of what it recorded.
 
 import fc from 'fast-check';
-import { type ClockHost, GameClock } from '../../src/gamer/game_clock';
+import { GameClock } from '../../src/gamer/game_clock';
 import { type GameState, GameStates } from '../../src/gamer/gamer';
 import { type GameOperation, gameOperations } from '../../src/gamer/ports';
 import type { GameLog } from '../../src/gamer/replay/game_log';
@@ -10,47 +10,10 @@ import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_rec
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom } from '../../src/gamer/replay/seeded_random';
 import { bestPlacement } from '../shared/greedy_player';
+import { LateHost, nextTask } from '../shared/late_host';
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
 
-export const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** A browser's clock and timers that fire each wake late by the next of `lateness`. */
-export class LateHost implements ClockHost {
-  time = 1000;
-  private _wakes: { at: number; fn: () => void; id: number }[] = [];
-  private _id = 0;
-  private _late = 0;
-
-  constructor(readonly lateness: number[]) {}
-
-  now = () => this.time;
-
-  wake = (fn: () => void, ms: number) => {
-    const late = this.lateness[this._late++ % this.lateness.length] ?? 0;
-    const id = ++this._id;
-    this._wakes.push({ at: this.time + ms + late, fn, id });
-    return id;
-  };
-
-  cancel = (handle: unknown) => {
-    this._wakes = this._wakes.filter((wake) => wake.id !== handle);
-  };
-
-  /** Lets `ms` of real time pass, running each wake in a task of its own. */
-  async pass(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this._wakes.filter((wake) => wake.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this._wakes = this._wakes.filter((wake) => wake !== due);
-      this.time = Math.max(this.time, due.at);
-      due.fn();
-      await nextTask();
-    }
-    this.time = end;
-    await nextTask();
-  }
-}
+export { LateHost, nextTask };
 
 /** What a player sees of a snapshot (the mute switch is not part of the game). */
 export function picture(state: GameState): string {

@@ -1,9 +1,25 @@
 import { type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { createScope, useScope } from '../../utils/scope';
+import { createScope, useMaybeScope, useScope } from '../../utils/scope';
 import type { GameControl, GamePhase, GameSnapshot } from '../gamer';
 import type { AppLifecycle } from '../ports';
 
 const controlScope = createScope<GameControl>('Game.of', 'Game');
+const shownScope = createScope<GameControl>('useShownGame', 'ShownGame');
+const inputScope = createScope<ConsoleInput>('useConsoleInput', 'ConsoleInput');
+
+/** What the console's controls (buttons, keys, pads) act on. */
+export type ConsoleInput = Pick<
+  GameControl,
+  | 'rotate'
+  | 'left'
+  | 'right'
+  | 'down'
+  | 'drop'
+  | 'pause'
+  | 'pauseOrResume'
+  | 'soundSwitch'
+  | 'reset'
+>;
 
 interface GameProps {
   /** The one controller of the run, made by the composition root. */
@@ -25,9 +41,64 @@ function GameView({ control, lifecycle, children }: GameProps) {
   return <controlScope.Provider value={control}>{children}</controlScope.Provider>;
 }
 
-/** The game controller of the nearest `Game` (`Game.of`). */
+/** The game controller of the nearest `Game` (`Game.of`): the player's own game. */
 export function useGameControl(): GameControl {
   return useScope(controlScope);
+}
+
+/**
+ * The game the views below show instead of the player's (a replay's), or, with `control`
+ * undefined, the player's again.
+ */
+export function ShownGame({
+  control,
+  children,
+}: {
+  control: GameControl | undefined;
+  children: ReactNode;
+}) {
+  return <shownScope.Provider value={control}>{children}</shownScope.Provider>;
+}
+
+/** The game the screen shows: the player's, unless a `ShownGame` above names another. */
+export function useShownGame(): GameControl {
+  const shown = useMaybeScope(shownScope);
+  const own = useGameControl();
+  return shown ?? own;
+}
+
+/** A small number per game, for a view that must be made anew for another game. */
+export function gameKey(control: GameControl): number {
+  let key = gameKeys.get(control);
+  if (key === undefined) {
+    key = ++lastGameKey;
+    gameKeys.set(control, key);
+  }
+  return key;
+}
+
+const gameKeys = new WeakMap<GameControl, number>();
+let lastGameKey = 0;
+
+/**
+ * What the console's controls act on for the views below, or, with `input` undefined, the
+ * player's game.
+ */
+export function ConsoleInputProvider({
+  input,
+  children,
+}: {
+  input: ConsoleInput | undefined;
+  children: ReactNode;
+}) {
+  return <inputScope.Provider value={input}>{children}</inputScope.Provider>;
+}
+
+/** What the console's controls act on now: the player's game, unless a provider says else. */
+export function useConsoleInput(): ConsoleInput {
+  const input = useMaybeScope(inputScope);
+  const own = useGameControl();
+  return input ?? own;
 }
 
 /** Whether two snapshots show the same picture and figures. */
@@ -99,10 +170,6 @@ export function pictureFeed(control: GameControl): PictureFeed {
 }
 
 /**
- * What `select` reads of the latest snapshot; the caller re-renders only when that changes
- * (compared with `Object.is`, so select a number, a text or a flag).
- */
-/**
  * The game's phase at each rebuild, for listeners of `subscribe`. A rebuild that changed
  * nothing keeps the phase last read, so it builds no snapshot.
  */
@@ -114,8 +181,13 @@ export function phaseOfRebuild(control: GameControl): (changed: boolean) => Game
   };
 }
 
+/**
+ * What `select` reads of the latest snapshot of the game the screen shows (`useShownGame`);
+ * the caller re-renders only when that changes (compared with `Object.is`, so select a
+ * number, a text or a flag).
+ */
 export function useGameSelector<T>(select: (snapshot: GameSnapshot) => T): T {
-  const control = useGameControl();
+  const control = useShownGame();
   const subscribe = useCallback(
     (listener: () => void) => pictureFeed(control).subscribe(listener),
     [control],

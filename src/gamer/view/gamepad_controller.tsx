@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { isModalOpen } from '../../utils/modal';
-import { GamepadInput } from '../gamepad';
-import { useGameControl } from './game';
+import { GamepadInput, type PadGame } from '../gamepad';
+import { type ConsoleInput, useConsoleInput } from './game';
 
 /** A permissions policy may forbid pads to the page; it then simply has none. */
 function readPads(): readonly (Gamepad | null)[] {
@@ -13,14 +13,33 @@ function readPads(): readonly (Gamepad | null)[] {
 }
 
 /**
- * Plays the game from gamepads. The pads are polled once a frame, and only while one is
- * connected: with none there is no loop at all.
+ * Plays the game (or steers what the console's controls act on, `useConsoleInput`) from
+ * gamepads. The pads are polled once a frame, and only while one is connected: with none
+ * there is no loop at all.
  */
 export function GamepadController({ children }: { children: ReactNode }) {
-  const game = useGameControl();
+  const target = useConsoleInput();
+  const current = useRef<ConsoleInput>(target);
+  const pads = useRef<GamepadInput | undefined>(undefined);
+  useEffect(() => {
+    current.current = target;
+    // A control held while the console changes hands (a watch begins or ends) acts on the
+    // new one only once let go and pressed again.
+    pads.current?.releaseAll();
+  }, [target]);
   useEffect(() => {
     if (typeof navigator.getGamepads !== 'function') return;
-    const input = new GamepadInput(game);
+    const forward: PadGame = {
+      left: () => current.current.left(),
+      right: () => current.current.right(),
+      rotate: () => current.current.rotate(),
+      down: () => current.current.down(),
+      drop: () => current.current.drop(),
+      pauseOrResume: () => current.current.pauseOrResume(),
+      soundSwitch: () => current.current.soundSwitch(),
+    };
+    const input = new GamepadInput(forward);
+    pads.current = input;
     let frame: number | undefined;
     const poll = () => {
       frame = undefined;
@@ -53,7 +72,8 @@ export function GamepadController({ children }: { children: ReactNode }) {
       document.removeEventListener('visibilitychange', onVisibility);
       stop();
       input.releaseAll();
+      pads.current = undefined;
     };
-  }, [game]);
+  }, []);
   return children;
 }

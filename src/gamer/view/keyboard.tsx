@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { isModalOpen } from '../../utils/modal';
 import type { GameControl } from '../gamer';
-import { useGameControl } from './game';
+import { type ConsoleInput, useConsoleInput } from './game';
 
 /** The operations a key can run. */
 export type KeyGame = Pick<
@@ -28,9 +28,15 @@ export function keyAction(key: string): GameAction | undefined {
   return keyTable.find(([entry]) => entry === logical)?.[1];
 }
 
-/** Plays the game from a hardware keyboard; held keys repeat at the platform's rate. */
+/**
+ * Plays the game (or steers what the console's controls act on, `useConsoleInput`) from a
+ * hardware keyboard; held keys repeat at the platform's rate.
+ */
 export function KeyboardController({ children }: { children: ReactNode }) {
-  const game = useGameControl();
+  const input = useConsoleInput();
+  // What each held key's first press acted on: its repeats go nowhere else, so a key held
+  // while a watch ends does not reach the player's game.
+  const [pressedOn] = useState(() => new Map<string, ConsoleInput>());
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // An open dialog owns the keyboard: its buttons, Tab and Escape work as usual.
@@ -39,10 +45,18 @@ export function KeyboardController({ children }: { children: ReactNode }) {
       if (!action) return;
       // Leave browser shortcuts (Ctrl+R, Cmd+S, ...) to the browser.
       if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
-      action(game);
+      const key = event.code || event.key;
+      if (!event.repeat) pressedOn.set(key, input);
+      else if (pressedOn.get(key) !== input) return;
+      action(input);
     };
+    const onKeyUp = (event: KeyboardEvent) => pressedOn.delete(event.code || event.key);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [game]);
+    window.addEventListener('keyup', onKeyUp);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', onKeyUp);
+    };
+  }, [input, pressedOn]);
   return children;
 }

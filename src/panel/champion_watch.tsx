@@ -1,0 +1,224 @@
+// The champion's game on the LCD: the watch that the views below share, the strip that says a
+// replay is on and steers it, its wait, its end, and the controls that start one.
+
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ConsoleInputProvider, ShownGame, useGameSelector } from '../gamer/view/game';
+import { S } from '../generated/l10n';
+import { LcdNumber } from '../material/images';
+import { isModalOpen } from '../utils/modal';
+import { createScope, useMaybeScope } from '../utils/scope';
+import { useServices } from './app_services';
+import { CloseIcon } from './icons';
+import { browserClock, ChampionWatch, messageTask, type WatchState } from './watch_session';
+
+const watchScope = createScope<ChampionWatch>('useWatch', 'ChampionWatchView');
+
+/**
+ * Holds the watch for the views below. While it lasts they show the replay's game instead of
+ * the player's, and the console's controls steer the watch; Escape leaves it.
+ */
+export function ChampionWatchView({ children }: { children: ReactNode }) {
+  const { championReplays, game, sound, lifecycle } = useServices();
+  const [watch] = useState(
+    () =>
+      new ChampionWatch({
+        championGame: () => championReplays.championGame(),
+        game,
+        voice: () => sound.voice(),
+        clock: browserClock,
+        nextTask: messageTask,
+      }),
+  );
+  const state = useWatchState(watch);
+  useEffect(() => () => watch.leave(), [watch]);
+  // A replay nobody sees waits, as the player's game does.
+  useEffect(
+    () =>
+      lifecycle.observe((appState) => {
+        if (appState !== 'resumed') watch.hold();
+      }),
+    [watch, lifecycle],
+  );
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // An open dialog takes its own Escape.
+      if (event.key !== 'Escape' || !watch.active || isModalOpen()) return;
+      event.preventDefault();
+      watch.leave();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [watch]);
+  return (
+    <watchScope.Provider value={watch}>
+      <ShownGame control={state.kind === 'watching' ? state.game : undefined}>
+        <ConsoleInputProvider input={watch.active ? watch.remote : undefined}>
+          {children}
+        </ConsoleInputProvider>
+      </ShownGame>
+    </watchScope.Provider>
+  );
+}
+
+/** The watch of the `ChampionWatchView` above, or nothing outside one. */
+export function useMaybeWatch(): ChampionWatch | undefined {
+  return useMaybeScope(watchScope);
+}
+
+const offState: WatchState = { kind: 'off' };
+
+/** The watch's state, live; 'off' without a watch. */
+export function useWatchState(watch: ChampionWatch | undefined): WatchState {
+  const subscribe = useCallback(
+    (listener: () => void) => (watch ? watch.subscribe(listener) : () => {}),
+    [watch],
+  );
+  return useSyncExternalStore(subscribe, () => watch?.state ?? offState);
+}
+
+// Drawn shapes, not characters: the console's fonts have no such glyphs.
+function Glyph({ path, size = 14 }: { path: string; size?: number }) {
+  return (
+    <svg
+      className="icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+const PLAY = 'M6 3 21 12 6 21Z';
+
+/** A press acts as a click on release, and never takes the focus from the page's keys. */
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+/** Over the board: the wait while loading, the note when there is nothing, the strip. */
+export function WatchOverlay() {
+  const watch = useMaybeWatch();
+  const state = useWatchState(watch);
+  const texts = S.of();
+  if (!watch || state.kind === 'off') return null;
+  if (state.kind === 'loading') {
+    return (
+      <div className="replay-cover" role="status" aria-label={texts.replayLoading}>
+        <div className="replay-title">{texts.replay}</div>
+        <div className="replay-wait" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </div>
+        <div className="replay-small">{texts.replayLoading}</div>
+      </div>
+    );
+  }
+  if (state.kind === 'notice') {
+    return (
+      <div className="replay-notice" role="status">
+        {state.notice === 'none' ? texts.replayNone : texts.replayFailed}
+      </div>
+    );
+  }
+  const { ended, paused, speed } = state;
+  return (
+    <>
+      <fieldset className="replay-strip" aria-label={texts.replay}>
+        <span className="replay-title">{texts.replay}</span>
+        <span className="replay-speed">
+          {ended ? texts.replayEnd : paused ? texts.replayPaused : `×${speed}`}
+        </span>
+        <div className="flex-1" />
+        <button
+          type="button"
+          className="replay-button"
+          aria-label={texts.replayLeave}
+          aria-keyshortcuts="Escape"
+          title={`${texts.replayLeave}: Esc`}
+          onPointerDown={keepFocus}
+          onClick={() => watch.leave()}
+        >
+          <CloseIcon size={16} />
+        </button>
+      </fieldset>
+      {ended ? (
+        <ReplayEnd countryName={state.champion.countryName} />
+      ) : (
+        // Shown for the first seconds and while paused: which console control does what.
+        <dl className={paused ? 'replay-hint replay-hint-held' : 'replay-hint'}>
+          <div>
+            <dt>DROP</dt>
+            <dd>{texts.replayFast}</dd>
+          </div>
+          <div>
+            <dt>PL/PZ</dt>
+            <dd>{texts.replayPause}</dd>
+          </div>
+          <div>
+            <dt>RESET</dt>
+            <dd>{texts.replayLeave}</dd>
+          </div>
+        </dl>
+      )}
+    </>
+  );
+}
+
+/** The replay's final score, in the pre-game view's manner. */
+function ReplayEnd({ countryName }: { countryName: string }) {
+  const texts = S.of();
+  const points = useGameSelector((snapshot) => snapshot.points);
+  return (
+    <section className="replay-end" aria-label={texts.replayEnd}>
+      <div className="replay-end-title">{texts.replayEnd}</div>
+      <LcdNumber length={5} number={points} />
+      {/* Written by another device: isolated, so a direction mark in it stays inside. */}
+      {countryName && <bdi className="pregame-country ellipsis">{countryName}</bdi>}
+      <div className="replay-small">{texts.replayAnyKey}</div>
+    </section>
+  );
+}
+
+/** Under the champion in the pre-game view, where there are replays to watch. */
+export function PregameWatch() {
+  const { championReplays } = useServices();
+  const watch = useMaybeWatch();
+  const texts = S.of();
+  if (!championReplays.available || !watch) return null;
+  return (
+    <button
+      type="button"
+      className="lcd-button pregame-watch"
+      onPointerDown={keepFocus}
+      onClick={() => void watch.start()}
+    >
+      <Glyph path={PLAY} size={12} />
+      <span>{texts.watchReplay}</span>
+    </button>
+  );
+}
+
+/** In the leaderboard: the current champion's game; `beforeStart` closes the dialog. */
+export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
+  const { championReplays } = useServices();
+  const watch = useMaybeWatch();
+  const texts = S.of();
+  if (!championReplays.available || !watch) return null;
+  return (
+    <button
+      type="button"
+      className="dialog-watch"
+      onClick={() => {
+        beforeStart();
+        void watch.start();
+      }}
+    >
+      <Glyph path={PLAY} size={18} />
+      <span>{texts.watchChampion}</span>
+    </button>
+  );
+}
