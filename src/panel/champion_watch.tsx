@@ -8,7 +8,7 @@ import { LcdNumber } from '../material/images';
 import { isModalOpen } from '../utils/modal';
 import { createScope, useMaybeScope } from '../utils/scope';
 import { useServices } from './app_services';
-import { CloseIcon } from './icons';
+import { CloseIcon, PlayIcon } from './icons';
 import { browserClock, ChampionWatch, messageTask, type WatchState } from './watch_session';
 
 const watchScope = createScope<ChampionWatch>('useWatch', 'ChampionWatchView');
@@ -75,25 +75,6 @@ export function useWatchState(watch: ChampionWatch | undefined): WatchState {
   );
   return useSyncExternalStore(subscribe, () => watch?.state ?? offState);
 }
-
-// Drawn shapes, not characters: the console's fonts have no such glyphs.
-function Glyph({ path, size = 14 }: { path: string; size?: number }) {
-  return (
-    <svg
-      className="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={path} />
-    </svg>
-  );
-}
-
-const PLAY = 'M6 3 21 12 6 21Z';
 
 /** A press acts as a click on release, and never takes the focus from the page's keys. */
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
@@ -196,7 +177,7 @@ export function PregameWatch() {
       onPointerDown={keepFocus}
       onClick={() => void watch.start()}
     >
-      <Glyph path={PLAY} size={12} />
+      <PlayIcon size={12} />
       <span>{texts.watchReplay}</span>
     </button>
   );
@@ -217,7 +198,7 @@ export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
         void watch.start();
       }}
     >
-      <Glyph path={PLAY} size={18} />
+      <PlayIcon size={18} />
       <span>{texts.watchChampion}</span>
     </button>
   );
