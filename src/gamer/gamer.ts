@@ -228,9 +228,9 @@ export class GameControl {
     this._setState(undefined, changed);
   }
 
-  down(): void {
+  down({ enableSounds = true }: { enableSounds?: boolean } = {}): void {
     this._record('down');
-    this._fall(true);
+    this._fall(enableSounds);
   }
 
   private _fall(enableSounds: boolean): void {
@@ -338,6 +338,7 @@ export class GameControl {
     if (!enable) return;
     this._current ??= this._getNext();
     this._autoFallTimer = this._timers.setInterval(
+      // Not `down`: the player's operations are recorded, gravity's ticks are the clock's.
       () => this._fall(false),
       fallIntervals[this._level - 1],
     );
