@@ -41,6 +41,8 @@ export class GameClock implements Timers {
   private _queue: Entry[] = [];
   private _origin: number;
   private _wakeHandle: unknown;
+  /** Due time the pending wake is for. */
+  private _wakeDue: number | undefined;
 
   /** A clock without a host only moves when a replay fires it (`fireNext`). */
   constructor(private readonly host?: ClockHost) {
@@ -142,9 +144,12 @@ export class GameClock implements Timers {
   private _schedule(): void {
     const host = this.host;
     if (!host) return;
+    const due = this.nextDue;
+    // A timer set behind the head changes nothing: the wake already waits for the head.
+    if (this._wakeHandle !== undefined && due === this._wakeDue) return;
     if (this._wakeHandle !== undefined) host.cancel(this._wakeHandle);
     this._wakeHandle = undefined;
-    const due = this.nextDue;
+    this._wakeDue = due;
     if (due === undefined) return;
     const delay = Math.max(0, due - (host.now() - this._origin));
     this._wakeHandle = host.wake(() => this._wake(), delay);
