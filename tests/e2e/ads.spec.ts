@@ -28,6 +28,8 @@ const screenTop = async (page: Page) => (await page.locator('.screen-frame').bou
 test('the banner appears in its slot without moving anything below it', async ({ page }) => {
   await houseAds(page, { banner: 'load', latencyMs: 1500 });
   await openApp(page);
+  // The slot comes with the page around the screen, which a busy phone may build a moment later.
+  await slot(page).waitFor();
   const before = await screenTop(page);
   expect(await slot(page).boundingBox()).toMatchObject({ width: 334, height: 64 });
   const banner = page.getByRole('complementary', { name: 'Advertisement' });
