@@ -96,11 +96,12 @@ test.describe('on a phone', () => {
     await expect(dialog).toBeHidden();
     // Still paused, and the keyboard plays the game again.
     await expect(pausedIcon(page)).toBeAttached();
-    expect(
-      await page.evaluate(
-        () => document.activeElement === document.body || !document.activeElement,
-      ),
-    ).toBe(true);
+    // The dialog goes as soon as it closes; the focus comes back with its removal.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement === document.body || !document.activeElement),
+      )
+      .toBe(true);
     await page.keyboard.press('p');
     await expect(pausedIcon(page)).toBeHidden();
   });
