@@ -20,6 +20,12 @@ export interface ClockHost {
   now(): number;
   wake(fn: () => void, ms: number): unknown;
   cancel(handle: unknown): void;
+  /**
+   * A wake every `ms` until cancelled (`cancelRepeat`): while one interval timer heads the
+   * queue, as gravity does, the clock re-arms no timer of the host's for each tick.
+   */
+  repeat?(fn: () => void, ms: number): unknown;
+  cancelRepeat?(handle: unknown): void;
 }
 
 interface Entry {
@@ -43,6 +49,8 @@ export class GameClock implements Timers {
   private _wakeHandle: unknown;
   /** Due time the pending wake is for. */
   private _wakeDue: number | undefined;
+  /** The pending wake is the host's repeating one. */
+  private _wakeRepeats = false;
 
   /** A clock without a host only moves when a replay fires it (`fireNext`). */
   constructor(private readonly host?: ClockHost) {
@@ -112,8 +120,7 @@ export class GameClock implements Timers {
 
   /** Stops waking; the queue stays as it is. */
   dispose(): void {
-    if (this._wakeHandle !== undefined) this.host?.cancel(this._wakeHandle);
-    this._wakeHandle = undefined;
+    this._cancelWake();
   }
 
   private _add(fn: () => void, ms: number, every: number): number {
@@ -147,28 +154,60 @@ export class GameClock implements Timers {
     const due = this.nextDue;
     // A timer set behind the head changes nothing: the wake already waits for the head.
     if (this._wakeHandle !== undefined && due === this._wakeDue) return;
-    if (this._wakeHandle !== undefined) host.cancel(this._wakeHandle);
-    this._wakeHandle = undefined;
+    this._cancelWake();
     this._wakeDue = due;
     if (due === undefined) return;
     const delay = Math.max(0, due - (host.now() - this._origin));
     this._wakeHandle = host.wake(() => this._wake(), delay);
   }
 
-  private _wake(): void {
+  private _cancelWake(): void {
+    const handle = this._wakeHandle;
     this._wakeHandle = undefined;
+    this._wakeDue = undefined;
+    if (handle === undefined) return;
+    if (this._wakeRepeats) this.host?.cancelRepeat?.(handle);
+    else this.host?.cancel(handle);
+    this._wakeRepeats = false;
+  }
+
+  private _wake(): void {
+    // A one-shot wake is spent; a repeating one stays until the clock cancels it.
+    if (!this._wakeRepeats) this._wakeHandle = undefined;
     const host = this.host;
-    const due = this.nextDue;
-    if (!host || due === undefined) return;
+    const head = this._queue[0];
+    if (!host || !head) {
+      this._cancelWake();
+      return;
+    }
     const real = host.now() - this._origin;
-    // Woken early (timers may round): sleep again.
-    if (real < due) {
+    // Woken early (timers round to the millisecond): sleep again.
+    if (real + 1 < head.due) {
+      this._cancelWake();
       this._schedule();
       return;
     }
     // After a sleep the game goes on from where it stopped instead of racing to catch up.
-    if (real - due > MAX_LAG_MS) this._origin = host.now() - due;
+    if (real - head.due > MAX_LAG_MS) this._origin = host.now() - head.due;
     this.fireNext();
+    const next = this._queue[0];
+    // The interval just fired heads the queue again one period on: the host's repeating
+    // wake brings it, with no timer to re-arm.
+    if (
+      host.repeat &&
+      next?.id === head.id &&
+      next.every > 0 &&
+      next.due === head.due + next.every
+    ) {
+      if (!this._wakeRepeats || this._wakeHandle === undefined) {
+        this._cancelWake();
+        this._wakeHandle = host.repeat(() => this._wake(), next.every);
+        this._wakeRepeats = true;
+      }
+      this._wakeDue = next.due;
+      return;
+    }
+    if (this._wakeRepeats) this._cancelWake();
     this._schedule();
   }
 }
@@ -178,4 +217,6 @@ export const realClockHost: ClockHost = {
   now: () => performance.now(),
   wake: (fn, ms) => globalThis.setTimeout(fn, ms),
   cancel: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  repeat: (fn, ms) => globalThis.setInterval(fn, ms),
+  cancelRepeat: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };

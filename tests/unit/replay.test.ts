@@ -24,12 +24,14 @@ describe('a recorded game replays exactly', () => {
         fc.integer({ min: 1, max: 6 }),
         fc.array(stepArb, { minLength: 20, maxLength: 240 }),
         fc.array(fc.integer({ min: 0, max: 120 }), { minLength: 1, maxLength: 12 }),
-        async (seed, level, steps, lateness) => {
+        // With and without the host's repeating wake, which gravity rides on.
+        fc.boolean(),
+        async (seed, level, steps, lateness, repeats) => {
           const {
             recorded,
             pictures,
             operations: count,
-          } = await playLive(seed, level, steps, lateness);
+          } = await playLive(seed, level, steps, lateness, repeats);
           operations += count;
           const log = decodeGameLog(encodeGameLog(recorded.log));
           const { pictures: replayed, end } = await replayPictures(log);
@@ -143,6 +145,26 @@ describe('the game clock', () => {
     expect(clock.stamp()).toEqual({ tick: 0, time: 100 });
     await host.pass(200);
     expect(clock.ticks).toBe(1);
+  });
+
+  it('rides one repeating wake of the host while gravity ticks alone, and leaves it for others', async () => {
+    const host = new LateHost([0, 4], { repeats: true });
+    const clock = new GameClock(host);
+    let ticks = 0;
+    const gravity = clock.setInterval(() => ticks++, 160);
+    await host.pass(160 * 20 + 10);
+    expect(ticks).toBe(20);
+    // The first wake, then one repeating wake for all the ticks after it.
+    expect(host.installs).toBe(2);
+    const fired: string[] = [];
+    clock.setTimeout(() => fired.push('blink'), 50);
+    await host.pass(60);
+    expect(fired).toEqual(['blink']);
+    clock.clearInterval(gravity);
+    const before = ticks;
+    await host.pass(1000);
+    expect(ticks).toBe(before);
+    expect(clock.nextDue).toBeUndefined();
   });
 
   it('goes on after a sleep instead of racing through the timers it slept past', async () => {

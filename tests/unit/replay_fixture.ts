@@ -22,8 +22,8 @@ export function picture(state: GameState): string {
 }
 
 /** The live app's wiring: the game on its own clock, recorded, seeded for one game. */
-export function liveGame(seed: number, lateness: number[]) {
-  const host = new LateHost(lateness);
+export function liveGame(seed: number, lateness: number[], { repeats = true } = {}) {
+  const host = new LateHost(lateness, { repeats });
   const clock = new GameClock(host);
   const recorder = new GameRecorder(clock);
   const random = new SwitchableRandom();
@@ -109,8 +109,9 @@ export async function playLive(
   level: number,
   steps: readonly Step[],
   lateness: number[],
+  repeats = true,
 ) {
-  const live = liveGame(seed, lateness);
+  const live = liveGame(seed, lateness, { repeats });
   for (let up = 1; up < level; up++) live.game.right();
   // The log starts with the game; what came before is the pre-game view.
   live.pictures.length = 0;
