@@ -374,13 +374,16 @@ async function playMeasures(browser, url, rate, { traced = false } = {}) {
   await context.close();
   if (traced) {
     const main = mainThreadEvents(trace);
-    // The game's clock wakes once for each of its timers, with the time left until it is due:
-    // a gravity tick at level 6 comes 160 ms after the last, less what the browser was late
-    // with it; a blink step 100 ms after the last, as does the pause after a hard drop (but
-    // that one is set by the key or tap).
+    // The game's clock wakes for each of its timers with the time left until it is due: a
+    // gravity tick at level 6 comes 160 ms after the last, less what the browser was late with
+    // it, or from the 160 ms interval the clock rides while gravity ticks alone; a blink step
+    // 100 ms after the last, as does the pause after a hard drop (but that one is set by the
+    // key or tap).
     const ticks = workPerFiring(
       main,
-      (t, byInput) => t.singleShot && t.timeout > 100 && t.timeout <= 160 && !byInput,
+      (t, byInput) =>
+        (!t.singleShot && t.timeout === 160) ||
+        (t.singleShot && t.timeout > 100 && t.timeout <= 160 && !byInput),
     );
     const blinks = workPerFiring(
       main,
