@@ -30,13 +30,15 @@ test('a game played in the browser becomes the champion through the score server
   const points = await playRows(page, seed, 1);
   const lcd = String(points).padStart(5, '0');
   await expect(figure(page, 'Points')).toHaveAccessibleName(lcd);
+  // Paused, so no later clear changes the figures below.
+  await press(page, 'p');
 
   // The clear beat the champion: the server replayed the game so far and wrote the record.
   await expect
     .poll(() => storedDocument('users/1'), { timeout: 15_000 })
     .toMatchObject({
       id: '1',
-      score: '5',
+      score: String(points),
       countryCode: '--',
     });
   expect(await storedDocument('champion_replay/1')).toEqual({ run, score: String(points) });
