@@ -7,17 +7,22 @@ import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-await build({
-  absWorkingDir: root,
-  entryPoints: ['functions/src/index.ts'],
-  outfile: 'functions/lib/index.js',
-  bundle: true,
-  platform: 'node',
-  target: 'node22',
-  format: 'cjs',
-  external: ['firebase-functions', 'firebase-functions/*', 'firebase-admin', 'firebase-admin/*'],
-  // Readable stack traces in the function's logs.
-  minify: false,
-  legalComments: 'none',
-  logLevel: 'warning',
-});
+export async function bundleFunctions() {
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['functions/src/index.ts'],
+    outfile: 'functions/lib/index.js',
+    bundle: true,
+    platform: 'node',
+    target: 'node22',
+    format: 'cjs',
+    external: ['firebase-functions', 'firebase-functions/*', 'firebase-admin', 'firebase-admin/*'],
+    // Readable stack traces in the function's logs.
+    minify: false,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+// `npm run build:functions` (and the deploy's predeploy step).
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bundleFunctions();

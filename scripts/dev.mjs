@@ -1,7 +1,7 @@
 // `npm start`: the game on the Vite dev server, with a seeded local Firestore when one is here
 // and, beside it, the score server in the functions emulator: verified mode, as deployed.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   appEnvFor,
   missingForEmulator,
@@ -22,10 +22,6 @@ if (process.env.VITE_FIREBASE_PROJECT_ID) {
 } else {
   emulator = await startEmulator();
   try {
-    const bundled = spawnSync(process.execPath, ['scripts/build_functions.mjs'], {
-      stdio: 'inherit',
-    });
-    if (bundled.status !== 0) throw new Error('the functions did not bundle');
     functions = await startFunctionsEmulator({
       firestoreHost: emulator.host,
       projectId: VERIFIED_PROJECT_ID,

@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleFunctions } from './build_functions.mjs';
 import { freePort, loadRules } from './firestore_emulator.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -123,9 +124,8 @@ export async function startFunctionsEmulator({
   log,
 }) {
   if (!projectId?.startsWith('demo-')) throw new Error(`not a demo project: ${projectId}`);
-  if (!existsSync(join(FUNCTIONS_DIR, 'lib/index.js'))) {
-    throw new Error('no functions/lib/index.js: run `npm run build:functions` first');
-  }
+  // Always the current core: the bundle takes under a second.
+  await bundleFunctions();
   if (rules) await loadRules(firestoreHost, projectId, VERIFIED_RULES);
 
   const folder = mkdtempSync(join(tmpdir(), 'pilvan-functions-'));

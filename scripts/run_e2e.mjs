@@ -2,7 +2,7 @@
 // The online ones get their own Firestore emulator, and verified mode the functions emulator
 // beside it; `--offline` runs only the offline project and needs neither Java nor an emulator.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import {
   freePort,
@@ -53,13 +53,6 @@ if (offline) {
   emulator = await startEmulator();
   env.FIRESTORE_EMULATOR_HOST = emulator.host;
   // Verified mode's score server, on a project of its own in the same Firestore emulator.
-  const bundled = spawnSync(process.execPath, ['scripts/build_functions.mjs'], {
-    stdio: 'inherit',
-  });
-  if (bundled.status !== 0) {
-    await emulator.stop();
-    process.exit(1);
-  }
   functions = await startFunctionsEmulator({
     firestoreHost: emulator.host,
     projectId: VERIFIED_PROJECT_ID,

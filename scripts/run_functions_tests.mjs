@@ -31,8 +31,6 @@ function run(command, args, env = process.env) {
   });
 }
 
-if ((await run(process.execPath, ['scripts/build_functions.mjs'])) !== 0) process.exit(1);
-
 const stops = [];
 const stopAll = async () => {
   for (const stop of stops.splice(0).reverse()) await stop();

@@ -97,7 +97,12 @@ export class GameClock implements Timers {
     if (!entry) return false;
     this._time = entry.due;
     this._ticks++;
-    if (entry.every > 0) this._insert({ ...entry, due: entry.due + entry.every });
+    // An interval goes back in its place one period on (the same entry: gravity's ticks
+    // make no garbage).
+    if (entry.every > 0) {
+      entry.due += entry.every;
+      this._insert(entry);
+    }
     entry.fn();
     return true;
   }
@@ -191,14 +196,9 @@ export class GameClock implements Timers {
     if (real - head.due > MAX_LAG_MS) this._origin = host.now() - head.due;
     this.fireNext();
     const next = this._queue[0];
-    // The interval just fired heads the queue again one period on: the host's repeating
+    // The interval just fired heads the queue again, one period on: the host's repeating
     // wake brings it, with no timer to re-arm.
-    if (
-      host.repeat &&
-      next?.id === head.id &&
-      next.every > 0 &&
-      next.due === head.due + next.every
-    ) {
+    if (host.repeat && next === head && next.every > 0) {
       if (!this._wakeRepeats || this._wakeHandle === undefined) {
         this._cancelWake();
         this._wakeHandle = host.repeat(() => this._wake(), next.every);

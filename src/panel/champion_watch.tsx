@@ -164,12 +164,18 @@ function ReplayEnd({ countryName }: { countryName: string }) {
   );
 }
 
-/** Under the champion in the pre-game view, where there are replays to watch. */
-export function PregameWatch() {
+/** The watch to start from a control, where there are replays to watch; else nothing. */
+function useStartableWatch(): ChampionWatch | undefined {
   const { championReplays } = useServices();
   const watch = useMaybeWatch();
+  return championReplays.available ? watch : undefined;
+}
+
+/** Under the champion in the pre-game view, where there are replays to watch. */
+export function PregameWatch() {
+  const watch = useStartableWatch();
   const texts = S.of();
-  if (!championReplays.available || !watch) return null;
+  if (!watch) return null;
   return (
     <button
       type="button"
@@ -185,10 +191,9 @@ export function PregameWatch() {
 
 /** In the leaderboard: the current champion's game; `beforeStart` closes the dialog. */
 export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
-  const { championReplays } = useServices();
-  const watch = useMaybeWatch();
+  const watch = useStartableWatch();
   const texts = S.of();
-  if (!championReplays.available || !watch) return null;
+  if (!watch) return null;
   return (
     <button
       type="button"

@@ -6,7 +6,7 @@
 
 import type { GameControl } from '../../gamer/gamer';
 import { GameStates } from '../../gamer/gamer';
-import type { ScoreUploader, SettingsBox } from '../../gamer/ports';
+import { realTimers, type ScoreUploader, type SettingsBox, type Timers } from '../../gamer/ports';
 import { encodeGameLog } from '../../gamer/replay/game_log';
 import type { GameRecorder, RecordedGame } from '../../gamer/replay/game_recorder';
 import { isSeed, type SwitchableRandom } from '../../gamer/replay/seeded_random';
@@ -61,7 +61,7 @@ export interface VerifiedRunsDeps {
   storage: KeyValueStorage;
   server: RunServer;
   getDateTime: () => string;
-  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   now?: () => number;
   warn?: (message: string) => void;
 }
@@ -105,11 +105,7 @@ export class VerifiedRuns implements ScoreUploader {
   private game: GameControl | undefined;
 
   constructor(private readonly deps: VerifiedRunsDeps) {
-    this.timers = deps.timers ?? {
-      setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
-      clearTimeout: (handle: unknown) =>
-        globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = deps.timers ?? realTimers;
     this.now = deps.now ?? (() => Date.now());
   }
 

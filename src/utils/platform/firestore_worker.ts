@@ -15,7 +15,6 @@ import {
   onSnapshot,
   runTransaction,
 } from 'firebase/firestore';
-import type { Functions } from 'firebase/functions';
 import {
   type AppCheckTokenValue,
   errorOf,
@@ -25,7 +24,8 @@ import {
 } from './firestore_protocol';
 
 let db: Firestore | undefined;
-let callables: Promise<Functions> | undefined;
+/** Calls a callable function; made on the first `init`, its SDK loaded on the first call. */
+let callables: (() => Promise<(name: string, data: unknown) => Promise<unknown>>) | undefined;
 const watches = new Map<number, () => void>();
 const decisions = new Map<string, (write: boolean) => void>();
 const tokenRequests = new Map<
@@ -89,15 +89,21 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
       }
       const { functionsRegion, functionsEmulatorHost } = message;
       // Only verified mode calls functions: their SDK is loaded on the first call.
-      callables = Promise.resolve().then(async () => {
-        const { connectFunctionsEmulator, getFunctions } = await import('firebase/functions');
-        const functions = getFunctions(app, functionsRegion);
-        if (functionsEmulatorHost) {
-          const [host, port] = functionsEmulatorHost.split(':');
-          connectFunctionsEmulator(functions, host, Number(port));
-        }
-        return functions;
-      });
+      let loaded: ReturnType<NonNullable<typeof callables>> | undefined;
+      callables = () => {
+        loaded ??= import('firebase/functions').then(
+          ({ connectFunctionsEmulator, getFunctions, httpsCallable }) => {
+            const functions = getFunctions(app, functionsRegion);
+            if (functionsEmulatorHost) {
+              const [host, port] = functionsEmulatorHost.split(':');
+              connectFunctionsEmulator(functions, host, Number(port));
+            }
+            return async (name: string, data: unknown) =>
+              (await httpsCallable(functions, name)(data)).data;
+          },
+        );
+        return loaded;
+      };
       break;
     }
     case 'read': {
@@ -114,13 +120,9 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
       break;
     }
     case 'call': {
-      const ready = callables;
-      if (!ready) break;
-      ready
-        .then(async (functions) => {
-          const { httpsCallable } = await import('firebase/functions');
-          return (await httpsCallable(functions, message.name)(message.data)).data;
-        })
+      if (!callables) break;
+      callables()
+        .then((call) => call(message.name, message.data))
         .then(
           (value) => send({ kind: 'answer', id: message.id, value }),
           (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
