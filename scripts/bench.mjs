@@ -489,10 +489,13 @@ async function idleFor(cdp, browserCdp, pageRenderers, ms) {
 }
 
 /**
- * Idle cost before a game and while paused. CPU throttling itself keeps the renderer process
- * busy, so the processes' CPU time is meaningful only unthrottled (rate 1).
+ * The idle cost of one state, on a page of its own, in the same early stretch after the load.
+ * V8 tidies every page's heap once some 30 s after it loads (its memory reducer: two full
+ * collections of 10 to 20 ms each at ×4, a blank page too), and the browser's own background
+ * work grows after that: start-up's cost, not the console's in that state, so each window
+ * ends before.
  */
-async function idleMeasures(browser, url, rate) {
+async function idleOnce(browser, url, rate, paused) {
   const browserCdp = await browser.newBrowserCDPSession();
   const { context, page, cdp } = await newPage(browser, { rate });
   await cdp.send('Performance.enable');
@@ -500,15 +503,26 @@ async function idleMeasures(browser, url, rate) {
   // Only the page's own renderer (its workers included): a spare renderer, or the service
   // worker's, is not what the console costs while idle.
   const pageRenderers = new Set([await rendererOf(browser, page)]);
+  if (paused) {
+    await page.keyboard.press('Space');
+    await sleep(500);
+    await page.keyboard.press('p');
+  }
+  // Long enough for the sound output to fall asleep after the start clip.
   await sleep(3000);
-  const pregame = await idleFor(cdp, browserCdp, pageRenderers, IDLE_MS);
-  await page.keyboard.press('Space');
-  await sleep(500);
-  await page.keyboard.press('p');
-  await sleep(3000);
-  const paused = await idleFor(cdp, browserCdp, pageRenderers, IDLE_MS);
+  const idle = await idleFor(cdp, browserCdp, pageRenderers, IDLE_MS);
   await context.close();
   await browserCdp.detach();
+  return idle;
+}
+
+/**
+ * Idle cost before a game and while paused. CPU throttling itself keeps the renderer process
+ * busy, so the processes' CPU time is meaningful only unthrottled (rate 1).
+ */
+async function idleMeasures(browser, url, rate) {
+  const pregame = await idleOnce(browser, url, rate, false);
+  const paused = await idleOnce(browser, url, rate, true);
   return {
     idleMain: Math.max(pregame.main, paused.main),
     idleAll: Math.max(pregame.all, paused.all),

@@ -2,7 +2,8 @@
 // their own. Callbacks fire one per task, in the order of their due time and then of their
 // creation, and the clock counts them. An operation is stamped with that count and the game
 // time, so a replay that fires the same callbacks in the same order reaches the same game
-// however late the browser ran a timer.
+// however late the browser ran a timer. An interval marked quiet (gravity in a paused game)
+// still fires every callback in its place, but the page is woken for them only every few seconds.
 
 import type { Timers } from './ports';
 
@@ -34,10 +35,14 @@ interface Entry {
   fn: () => void;
   /** Period of an interval; 0 for a one-shot timer. */
   every: number;
+  /** Its callbacks change nothing anyone sees: they may wait and fire together. */
+  quiet: boolean;
 }
 
 /** Longest the clock lets the real world run ahead before it stops counting (a sleeping tab). */
 export const MAX_LAG_MS = 250;
+/** Longest a quiet callback waits for the page to be woken. */
+export const QUIET_BATCH_MS = 5000;
 
 export class GameClock implements Timers {
   private _time = 0;
@@ -76,7 +81,10 @@ export class GameClock implements Timers {
    */
   stamp(): ClockStamp {
     if (this.host) {
-      const real = this.host.now() - this._origin;
+      // The quiet callbacks due by now come first, as they would have without waiting.
+      const head = this._queue[0];
+      const real = this._catchUp();
+      if (this._queue[0] !== head) this._schedule();
       const limit = this.nextDue ?? Number.POSITIVE_INFINITY;
       this._time = Math.max(this._time, Math.min(Math.floor(real), limit));
     }
@@ -123,6 +131,13 @@ export class GameClock implements Timers {
     this._remove(handle);
   }
 
+  quiet(handle: unknown): void {
+    const entry = this._queue.find((candidate) => candidate.id === handle);
+    if (!entry || entry.quiet) return;
+    entry.quiet = true;
+    if (entry === this._queue[0]) this._schedule();
+  }
+
   /** Stops waking; the queue stays as it is. */
   dispose(): void {
     this._cancelWake();
@@ -130,7 +145,7 @@ export class GameClock implements Timers {
 
   private _add(fn: () => void, ms: number, every: number): number {
     const id = this._nextId++;
-    this._insert({ id, due: this._time + Math.max(0, Math.floor(ms)), fn, every });
+    this._insert({ id, due: this._time + Math.max(0, Math.floor(ms)), fn, every, quiet: false });
     this._schedule();
     return id;
   }
@@ -152,11 +167,39 @@ export class GameClock implements Timers {
     this._queue.splice(index, 0, entry);
   }
 
+  /** Game time the clock means to wake at: the head's due time, later for a quiet head. */
+  private _plannedWake(): number | undefined {
+    const head = this._queue[0];
+    if (!head?.quiet) return head?.due;
+    const loud = this._queue.find((entry) => !entry.quiet);
+    return Math.min(head.due + QUIET_BATCH_MS, loud?.due ?? Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * The real time in game time; after a sleep, the time the clock meant to wake instead, so
+   * the game goes on from where it stopped rather than racing to catch up. Fires the quiet
+   * callbacks at the head that are due by then.
+   */
+  private _catchUp(): number {
+    const host = this.host;
+    if (!host) return this._time;
+    let real = host.now() - this._origin;
+    const planned = this._plannedWake();
+    if (planned !== undefined && real - planned > MAX_LAG_MS) {
+      this._origin = host.now() - planned;
+      real = planned;
+    }
+    for (let head = this._queue[0]; head?.quiet && head.due <= real; head = this._queue[0]) {
+      this.fireNext();
+    }
+    return real;
+  }
+
   /** One real timer, for the head of the queue. */
   private _schedule(): void {
     const host = this.host;
     if (!host) return;
-    const due = this.nextDue;
+    const due = this._plannedWake();
     // A timer set behind the head changes nothing: the wake already waits for the head.
     if (this._wakeHandle !== undefined && due === this._wakeDue) return;
     this._cancelWake();
@@ -180,25 +223,25 @@ export class GameClock implements Timers {
     // A one-shot wake is spent; a repeating one stays until the clock cancels it.
     if (!this._wakeRepeats) this._wakeHandle = undefined;
     const host = this.host;
-    const head = this._queue[0];
-    if (!host || !head) {
+    const planned = this._plannedWake();
+    if (!host || planned === undefined) {
       this._cancelWake();
       return;
     }
-    const real = host.now() - this._origin;
     // Woken early (timers round to the millisecond): sleep again.
-    if (real + 1 < head.due) {
+    if (host.now() - this._origin + 1 < planned) {
       this._cancelWake();
       this._schedule();
       return;
     }
-    // After a sleep the game goes on from where it stopped instead of racing to catch up.
-    if (real - head.due > MAX_LAG_MS) this._origin = host.now() - head.due;
-    this.fireNext();
+    const real = this._catchUp();
+    const head = this._queue[0];
+    const fired = head !== undefined && !head.quiet && head.due <= real + 1;
+    if (fired) this.fireNext();
     const next = this._queue[0];
     // The interval just fired heads the queue again, one period on: the host's repeating
     // wake brings it, with no timer to re-arm.
-    if (host.repeat && next === head && next.every > 0) {
+    if (fired && host.repeat && next === head && next.every > 0 && !next.quiet) {
       if (!this._wakeRepeats || this._wakeHandle === undefined) {
         this._cancelWake();
         this._wakeHandle = host.repeat(() => this._wake(), next.every);

@@ -106,6 +106,8 @@ export class GameControl {
   protected _next: Block;
   protected _states = GameStates.none;
   protected _autoFallTimer: unknown;
+  /** The timers were told that gravity's ticks only rebuild now. */
+  private _autoFallQuiet = false;
 
   private readonly _sound: GameSound;
   private readonly _box: SettingsBox;
@@ -322,6 +324,13 @@ export class GameControl {
 
   private _setState(change?: () => void, changed = true): void {
     change?.();
+    // Outside running, gravity's ticks only rebuild until the next game restarts the timer.
+    if (this._autoFallTimer !== undefined && !this._autoFallQuiet) {
+      if (this._states !== GameStates.running) {
+        this._autoFallQuiet = true;
+        this._timers.quiet?.(this._autoFallTimer);
+      }
+    }
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener(changed);
   }
@@ -335,6 +344,7 @@ export class GameControl {
   private _autoFall(enable: boolean): void {
     if (this._autoFallTimer !== undefined) this._timers.clearInterval(this._autoFallTimer);
     this._autoFallTimer = undefined;
+    this._autoFallQuiet = false;
     if (!enable) return;
     this._current ??= this._getNext();
     this._autoFallTimer = this._timers.setInterval(

@@ -62,6 +62,11 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /**
+   * Tells the timers that an interval's callbacks change nothing anyone sees until it is
+   * cleared (gravity outside a running game): they may come late, several in one task.
+   */
+  quiet?(handle: unknown): void;
 }
 
 // Looked up at each call, so fake timers installed after import still apply.

@@ -14,6 +14,8 @@ export class LateHost implements ClockHost {
   time = 1000;
   /** Wakes asked for, one-shot and repeating. */
   installs = 0;
+  /** Wakes that ran: the tasks the page was woken for. */
+  woken = 0;
   private _wakes: { at: number; fn: () => void; id: number; every?: number; ideal: number }[] = [];
   private _id = 0;
   private _late = 0;
@@ -68,6 +70,7 @@ export class LateHost implements ClockHost {
         const ideal = due.ideal + due.every;
         this._wakes.push({ ...due, ideal, at: Math.max(ideal + this._lateness(), this.time) });
       }
+      this.woken++;
       due.fn();
       await nextTask();
     }

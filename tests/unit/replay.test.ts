@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GameClock, MAX_LAG_MS } from '../../src/gamer/game_clock';
+import { GameClock, MAX_LAG_MS, QUIET_BATCH_MS } from '../../src/gamer/game_clock';
 import { GameStates } from '../../src/gamer/gamer';
 import { gameOperations } from '../../src/gamer/ports';
 import {
@@ -184,6 +184,65 @@ describe('the game clock', () => {
     // One tick on waking, then the normal pace: no burst of thousands.
     expect(afterSleep).toBeLessThan(10);
     expect(ticks - afterSleep).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('quiet ticks', () => {
+  it('wake the page only every few seconds, and still fire each in its place', async () => {
+    const host = new LateHost([0], { repeats: true });
+    const clock = new GameClock(host);
+    const fired: string[] = [];
+    const gravity = clock.setInterval(() => fired.push('tick'), 160);
+    await host.pass(170);
+    clock.quiet(gravity);
+    const woken = host.woken;
+    await host.pass(QUIET_BATCH_MS + 1000);
+    expect(host.woken - woken).toBe(1);
+    // An operation comes after every tick due by its time, as without waiting.
+    const now = 170 + QUIET_BATCH_MS + 1000;
+    expect(fired.length).toBeLessThan(Math.floor(now / 160));
+    expect(clock.stamp()).toEqual({ tick: Math.floor(now / 160), time: now });
+    // A timer due behind a quiet tick still fires after it, on time.
+    clock.setTimeout(() => fired.push('blink'), 100);
+    await host.pass(100);
+    expect(fired.slice(-2)).toEqual(['tick', 'blink']);
+    expect(clock.time).toBe(now + 100);
+  });
+
+  it('do not race through a sleep', async () => {
+    const host = new LateHost([0]);
+    const clock = new GameClock(host);
+    let ticks = 0;
+    const gravity = clock.setInterval(() => ticks++, 160);
+    await host.pass(200);
+    host.lateness[0] = 600_000;
+    clock.quiet(gravity);
+    host.lateness[0] = 0;
+    await host.pass(600_000);
+    const before = ticks;
+    clock.stamp();
+    expect(ticks - before).toBeLessThanOrEqual(QUIET_BATCH_MS / 160 + 1);
+  });
+
+  it('are what a paused game ticks: it rebuilds at its rate without waking the page for each', async () => {
+    const live = liveGame(7, [0]);
+    for (let up = 1; up < 6; up++) live.game.right();
+    void live.game.drop();
+    await live.host.pass(500);
+    live.game.pause();
+    const [woken, rebuilds, paused] = [live.host.woken, live.pictures.length, live.pictures.at(-1)];
+    await live.host.pass(10_000);
+    expect(live.host.woken - woken).toBeLessThanOrEqual(10_000 / QUIET_BATCH_MS + 1);
+    // Resuming comes after every tick of the pause, each an unchanged rebuild.
+    live.game.pauseOrResume();
+    const ticked = live.pictures.slice(rebuilds, -1);
+    expect(ticked.length).toBeGreaterThanOrEqual(62);
+    expect(new Set(ticked)).toEqual(new Set([paused]));
+    expect(live.pictures.at(-1)).not.toBe(paused);
+    // Running again, each tick comes on time and moves the piece.
+    const resumed = live.pictures.length;
+    await live.host.pass(800);
+    expect(live.pictures.length - resumed).toBe(5);
   });
 });
 
