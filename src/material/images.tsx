@@ -2,7 +2,7 @@
 
 import { type CSSProperties, memo, useEffect, useRef } from 'react';
 import { RasterScale } from './briks';
-import { blinkSurface } from './lcd_surfaces';
+import { blinkSurface, numberSurface } from './lcd_surfaces';
 import { GameMaterial, SHEET_SIZE } from './material';
 
 interface Rect {
@@ -114,6 +114,75 @@ export const LcdNumber = memo(function LcdNumber({
     </div>
   );
 });
+
+/** A number that changes, and word of each change. */
+export interface NumberSource {
+  read(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+const DIGIT_CELLS = Array.from({ length: 10 }, (_, digit) => ({
+  ..._getDigitalOffset(digit),
+  w: DIGIT.w,
+  h: DIGIT.h,
+}));
+
+/**
+ * A `Number` that follows `source` by itself, drawn by the LCD's painter off the main thread:
+ * a new figure costs the page no render and no frame. A cleared row changes three figures
+ * in the step that also brings the next piece, which through the views would not fit a cheap
+ * phone's frame budget.
+ */
+export function LiveNumber({ length, source }: { length: number; source: NumberSource }) {
+  const image = GameMaterial.getMaterial();
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const scale = RasterScale.of();
+  const show = useRef<() => void>(() => {});
+
+  // Set up apart from the build of the screen: handing a canvas over asks for its style.
+  useEffect(() => {
+    const element = canvas.current;
+    const label = box.current;
+    if (!element || !label) return;
+    const surface = numberSurface(element, image, {
+      cells: DIGIT_CELLS,
+      length,
+      width: DIGIT.shownW,
+      height: DIGIT.shownH,
+      scale,
+    });
+    let shown = '';
+    show.current = () => {
+      const digits = numberDigits(length, source.read());
+      const text = digits.join('');
+      if (text === shown) return;
+      shown = text;
+      surface.paint(digits);
+      label.setAttribute('aria-label', text);
+    };
+    show.current();
+    const stop = source.subscribe(() => show.current());
+    return () => {
+      stop();
+      surface.close();
+    };
+  }, [image, length, source, scale]);
+  // A render of the views around it may come with a number it was not told of.
+  useEffect(() => show.current());
+
+  return (
+    <div ref={box} className="lcd-number" role="img" aria-label={numberDigits(length, 0).join('')}>
+      <canvas
+        // A handed-over canvas cannot be resized: each scale gets its own.
+        key={scale}
+        ref={canvas}
+        className="glyph-live"
+        style={{ width: length * DIGIT.shownW, height: DIGIT.shownH }}
+      />
+    </div>
+  );
+}
 
 type IconName = keyof typeof sheet;
 

@@ -1,4 +1,4 @@
-// Painting the LCD's canvases: grids of bricks and a blinking glyph. Plain drawing code with
+// Painting the LCD's canvases: grids of bricks, rows of digits and a blinking glyph. Plain drawing code with
 // no React and no page: it runs in the LCD worker, or on the page where there is no worker.
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -149,4 +149,49 @@ export function startBlink(
     show();
   }, spec.periodMs);
   return () => clearInterval(timer);
+}
+
+export interface NumberSpec {
+  /** The sheet rectangle of each digit, 0 to 9. */
+  cells: readonly Rect[];
+  /** Digits shown, and the layout size of each. */
+  length: number;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** A row of digit glyphs on one surface; a change repaints only the digits that changed. */
+export class NumberPainter {
+  private readonly context: Context2D | null;
+  private readonly drawn: Int8Array;
+
+  constructor(
+    surface: Surface,
+    private readonly sheet: CanvasImageSource,
+    private readonly spec: NumberSpec,
+  ) {
+    surface.width = Math.max(1, Math.round(spec.length * spec.width * spec.scale));
+    surface.height = Math.max(1, Math.round(spec.height * spec.scale));
+    this.context = context2d(surface);
+    if (this.context) this.context.imageSmoothingEnabled = false;
+    this.drawn = new Int8Array(spec.length).fill(-1);
+  }
+
+  paint(digits: ArrayLike<number>): void {
+    const context = this.context;
+    if (!context) return;
+    const { cells, length, width, height, scale } = this.spec;
+    const edge = (index: number) => Math.round(index * width * scale);
+    const bottom = Math.round(height * scale);
+    for (let i = 0; i < length; i++) {
+      const digit = digits[i] ?? 0;
+      if (this.drawn[i] === digit) continue;
+      this.drawn[i] = digit;
+      const { x, y, w, h } = cells[digit];
+      const [x0, x1] = [edge(i), edge(i + 1)];
+      context.clearRect(x0, 0, x1 - x0, bottom);
+      context.drawImage(this.sheet, x, y, w, h, x0, 0, x1 - x0, bottom);
+    }
+  }
 }

@@ -1,16 +1,30 @@
 // Where the LCD's canvases are painted: by one worker that owns them when the browser can hand
 // a canvas over, otherwise right here on the page. Callers see the same small interface.
 
-import { type BlinkSpec, GridPainter, type GridSpec, startBlink } from './lcd_paint';
+import {
+  type BlinkSpec,
+  GridPainter,
+  type GridSpec,
+  NumberPainter,
+  type NumberSpec,
+  startBlink,
+} from './lcd_paint';
 
 export type LcdMessage =
   | { kind: 'grid'; id: number; canvas: OffscreenCanvas; spec: GridSpec }
   | { kind: 'cells'; id: number; looks: Uint8Array }
   | { kind: 'blink'; id: number; canvas: OffscreenCanvas; sheet: ImageBitmap; spec: BlinkSpec }
+  | { kind: 'number'; id: number; canvas: OffscreenCanvas; sheet: ImageBitmap; spec: NumberSpec }
+  | { kind: 'digits'; id: number; digits: number[] }
   | { kind: 'close'; id: number };
 
 export interface GridSurface {
   paint(looks: Uint8Array): void;
+  close(): void;
+}
+
+export interface NumberSurface {
+  paint(digits: number[]): void;
   close(): void;
 }
 
@@ -67,5 +81,45 @@ export function blinkSurface(
     closed = true;
     const close: LcdMessage = { kind: 'close', id };
     lcdWorker().postMessage(close);
+  };
+}
+
+/** A row of digit glyphs on `canvas`; `paint` shows new digits. */
+export function numberSurface(
+  canvas: HTMLCanvasElement,
+  sheet: HTMLImageElement,
+  spec: NumberSpec,
+): NumberSurface {
+  if (!canHandOver(canvas)) {
+    const painter = new NumberPainter(canvas, sheet, spec);
+    return { paint: (digits) => painter.paint(digits), close: () => {} };
+  }
+  const id = nextId++;
+  const offscreen = canvas.transferControlToOffscreen();
+  let closed = false;
+  // Digits asked for before the sheet reaches the worker go with it.
+  let ready = false;
+  let waiting: number[] | undefined;
+  const send = (digits: number[]) => {
+    const message: LcdMessage = { kind: 'digits', id, digits };
+    lcdWorker().postMessage(message);
+  };
+  void createImageBitmap(sheet).then((bitmap) => {
+    if (closed) return;
+    const message: LcdMessage = { kind: 'number', id, canvas: offscreen, sheet: bitmap, spec };
+    lcdWorker().postMessage(message, [offscreen, bitmap]);
+    ready = true;
+    if (waiting) send(waiting);
+  });
+  return {
+    paint: (digits) => {
+      if (ready) send(digits);
+      else waiting = digits;
+    },
+    close: () => {
+      closed = true;
+      const close: LcdMessage = { kind: 'close', id };
+      lcdWorker().postMessage(close);
+    },
   };
 }

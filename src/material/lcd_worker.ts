@@ -1,13 +1,15 @@
 // The LCD's painter, off the page's main thread. Its canvases reach the screen on their own
-// surfaces, so a move of a piece or the clock's colon costs the page no frame and no task.
+// surfaces, so a move of a piece, a new score or the clock's colon costs the page no frame
+// and no task.
 
 /// <reference lib="webworker" />
 
-import { GridPainter, startBlink } from './lcd_paint';
+import { GridPainter, NumberPainter, startBlink } from './lcd_paint';
 import type { LcdMessage } from './lcd_surfaces';
 
 const grids = new Map<number, GridPainter>();
 const blinks = new Map<number, () => void>();
+const numbers = new Map<number, NumberPainter>();
 
 self.onmessage = (event: MessageEvent<LcdMessage>) => {
   const message = event.data;
@@ -21,8 +23,15 @@ self.onmessage = (event: MessageEvent<LcdMessage>) => {
     case 'blink':
       blinks.set(message.id, startBlink(message.canvas, message.sheet, message.spec));
       break;
+    case 'number':
+      numbers.set(message.id, new NumberPainter(message.canvas, message.sheet, message.spec));
+      break;
+    case 'digits':
+      numbers.get(message.id)?.paint(message.digits);
+      break;
     case 'close':
       grids.delete(message.id);
+      numbers.delete(message.id);
       blinks.get(message.id)?.();
       blinks.delete(message.id);
       break;

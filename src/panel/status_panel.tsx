@@ -4,7 +4,14 @@ import { GamePhase, type GameSnapshot } from '../gamer/gamer';
 import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
-import { BlinkingIcon, IconPause, IconSound, LcdNumber } from '../material/images';
+import {
+  BlinkingIcon,
+  IconPause,
+  IconSound,
+  LcdNumber,
+  LiveNumber,
+  type NumberSource,
+} from '../material/images';
 import { useController, useServices } from './app_services';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
@@ -71,24 +78,39 @@ const points = (snapshot: GameSnapshot) => snapshot.points;
 const cleared = (snapshot: GameSnapshot) => snapshot.cleared;
 const level = (snapshot: GameSnapshot) => snapshot.level;
 
-/** A figure of the game; it renders again only when its own number changes. */
+/** A figure of the shown game; its digits follow the game by themselves. */
 function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot) => number }) {
-  return <Figure label={label} value={useGameSelector(select)} />;
+  const game = useShownGame();
+  const source = useMemo<NumberSource>(
+    () => ({
+      read: () => select(game.snapshot),
+      subscribe: (listener) => pictureFeed(game).subscribe(listener),
+    }),
+    [game, select],
+  );
+  return <Figure label={label} source={source} />;
 }
 
 /** The best score on this device, read from the box at each rebuild of the game. */
 function HighScore() {
   const { box } = useServices();
-  const high = useGameSelector(() => box.get('HighScore') ?? 0);
-  return <Figure label="High Score" value={high} />;
+  const game = useShownGame();
+  const source = useMemo<NumberSource>(
+    () => ({
+      read: () => box.get('HighScore') ?? 0,
+      subscribe: (listener) => pictureFeed(game).subscribe(listener),
+    }),
+    [box, game],
+  );
+  return <Figure label="High Score" source={source} />;
 }
 
-function Figure({ label, value }: { label: string; value: number }) {
+function Figure({ label, source }: { label: string; source: NumberSource }) {
   return (
     <fieldset aria-label={label}>
       <div className="status-label">{label}</div>
       <div className="gap-4" />
-      <LcdNumber length={5} number={value} />
+      <LiveNumber length={5} source={source} />
     </fieldset>
   );
 }

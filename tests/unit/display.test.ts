@@ -3,6 +3,7 @@ import { BlockType, blockShapes } from '../../src/gamer/block';
 import { messageLookup } from '../../src/generated/intl/messages_all';
 import { AppLocalizationDelegate, resolveLocale, S } from '../../src/generated/l10n';
 import { _getDigitalOffset, numberDigits } from '../../src/material/images';
+import { NumberPainter, type Surface } from '../../src/material/lcd_paint';
 import { consoleHeight, consoleLayout } from '../../src/panel/page_portrait';
 import { screenGeometry } from '../../src/panel/screen';
 import { nextGrid } from '../../src/panel/status_panel';
@@ -23,6 +24,39 @@ describe('Number', () => {
 
   it('cuts digit 9 from its cell of the sheet', () => {
     expect(_getDigitalOffset(9)).toEqual({ x: 201, y: 25 });
+  });
+
+  it('draws a number off the page one digit cell each, and again only the digits that change', () => {
+    const drawn: number[][] = [];
+    const context = {
+      imageSmoothingEnabled: true,
+      clearRect: () => {},
+      drawImage: (_sheet: unknown, ...rect: number[]) => drawn.push(rect),
+    };
+    const surface = { width: 0, height: 0, getContext: () => context } as unknown as Surface;
+    const cells = Array.from({ length: 10 }, (_, digit) => ({
+      x: 75 + 14 * digit,
+      y: 25,
+      w: 14,
+      h: 24,
+    }));
+    const painter = new NumberPainter(surface, {} as CanvasImageSource, {
+      cells,
+      length: 3,
+      width: 10,
+      height: 17,
+      scale: 3,
+    });
+    expect([surface.width, surface.height, context.imageSmoothingEnabled]).toEqual([90, 51, false]);
+    painter.paint([0, 4, 2]);
+    expect(drawn.map(([x, , , , dx]) => [x, dx])).toEqual([
+      [75, 0],
+      [131, 30],
+      [103, 60],
+    ]);
+    drawn.length = 0;
+    painter.paint([0, 4, 3]);
+    expect(drawn).toEqual([[117, 25, 14, 24, 60, 0, 30, 51]]);
   });
 });
 
