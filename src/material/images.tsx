@@ -127,6 +127,18 @@ const DIGIT_CELLS = Array.from({ length: 10 }, (_, digit) => ({
   h: DIGIT.h,
 }));
 
+const sourceKeys = new WeakMap<NumberSource, number>();
+let lastSourceKey = 0;
+
+function sourceKey(source: NumberSource): number {
+  let key = sourceKeys.get(source);
+  if (key === undefined) {
+    key = ++lastSourceKey;
+    sourceKeys.set(source, key);
+  }
+  return key;
+}
+
 /**
  * A `Number` that follows `source` by itself, drawn by the LCD's painter off the main thread:
  * a new figure costs the page no render and no frame. A cleared row changes three figures
@@ -174,8 +186,8 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
   return (
     <div ref={box} className="lcd-number" role="img" aria-label={numberDigits(length, 0).join('')}>
       <canvas
-        // A handed-over canvas cannot be resized: each scale gets its own.
-        key={scale}
+        // A handed-over canvas cannot be handed over again: each scale and source gets its own.
+        key={`${scale}:${sourceKey(source)}`}
         ref={canvas}
         className="glyph-live"
         style={{ width: length * DIGIT.shownW, height: DIGIT.shownH }}

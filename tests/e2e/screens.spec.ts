@@ -167,9 +167,9 @@ test.describe('on tablets and desktops', () => {
           expect(button.y + button.height).toBeLessThanOrEqual(height + 0.5);
         }
 
-        const digit = await box(figure(page, 'Points').locator('.glyph').first());
+        const digits = await box(figure(page, 'Points').locator('canvas'));
         const boardBox = await box(page.locator('.board-pad'));
-        expect(digit.height / (boardBox.height / 20)).toBeCloseTo(phoneRatio, 2);
+        expect(digits.height / (boardBox.height / 20)).toBeCloseTo(phoneRatio, 2);
         expect(await colours(figure(page, 'Points'))).toBeLessThanOrEqual(4);
 
         const frame = await box(page.locator('.screen-frame'));
