@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { blockShapes } from '../gamer/block';
 import { GamePhase, type GameSnapshot } from '../gamer/gamer';
 import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
@@ -154,13 +154,41 @@ function _NextBlock() {
   );
 }
 
+/**
+ * The clock's hour and minute, following the device's time by themselves: the clock runs
+ * while either is shown, and a new minute renders no view.
+ */
+function useClockFigures(): { hour: NumberSource; minute: NumberSource } {
+  return useMemo(() => {
+    // Until the first tick, one second after it appears, the clock reads 00:00.
+    let time: ClockTime = { hour: 0, minute: 0 };
+    const listeners = new Set<() => void>();
+    let stop: (() => void) | undefined;
+    const subscribe = (listener: () => void) => {
+      listeners.add(listener);
+      stop ??= startClock((now) => {
+        time = now;
+        for (const told of [...listeners]) told();
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0) return;
+        stop?.();
+        stop = undefined;
+      };
+    };
+    return {
+      hour: { read: () => time.hour, subscribe },
+      minute: { read: () => time.minute, subscribe },
+    };
+  }, []);
+}
+
 /** Sound and pause icons, and the clock with its blinking colon. */
 function _GameStatus() {
   const mute = useGameSelector((snapshot) => snapshot.mute);
   const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
-  // Until the first tick, one second after it appears, the clock reads 00:00.
-  const [clock, setClock] = useState<ClockTime>({ hour: 0, minute: 0 });
-  useEffect(() => startClock(setClock), []);
+  const clock = useClockFigures();
   return (
     <div className="status-line">
       <span role="img" aria-label={mute ? 'Sound off' : 'Sound on'}>
@@ -172,9 +200,9 @@ function _GameStatus() {
       </span>
       <div className="flex-1 clock-gap" />
       <fieldset aria-label="Clock" className="clock">
-        <LcdNumber length={2} number={clock.hour} />
+        <LiveNumber length={2} source={clock.hour} />
         <BlinkingIcon name="colon" periodMs={CLOCK_TICK_MS} />
-        <LcdNumber length={2} number={clock.minute} />
+        <LiveNumber length={2} source={clock.minute} />
       </fieldset>
     </div>
   );
