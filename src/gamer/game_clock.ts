@@ -3,7 +3,7 @@
 // creation, and the clock counts them. An operation is stamped with that count and the game
 // time, so a replay that fires the same callbacks in the same order reaches the same game
 // however late the browser ran a timer. An interval marked quiet (gravity in a paused game)
-// still fires every callback in its place, but the page is woken for them only every few seconds.
+// still fires every callback in its place, but the page is woken for them only every 20 seconds.
 
 import type { Timers } from './ports';
 
@@ -42,7 +42,7 @@ interface Entry {
 /** Longest the clock lets the real world run ahead before it stops counting (a sleeping tab). */
 export const MAX_LAG_MS = 250;
 /** Longest a quiet callback waits for the page to be woken. */
-export const QUIET_BATCH_MS = 5000;
+export const QUIET_BATCH_MS = 20_000;
 
 export class GameClock implements Timers {
   private _time = 0;

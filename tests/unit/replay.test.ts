@@ -188,7 +188,7 @@ describe('the game clock', () => {
 });
 
 describe('quiet ticks', () => {
-  it('wake the page only every few seconds, and still fire each in its place', async () => {
+  it('wake the page only every so often, and still fire each in its place', async () => {
     const host = new LateHost([0], { repeats: true });
     const clock = new GameClock(host);
     const fired: string[] = [];
