@@ -3,7 +3,7 @@
 // creation, and the clock counts them. An operation is stamped with that count and the game
 // time, so a replay that fires the same callbacks in the same order reaches the same game
 // however late the browser ran a timer. An interval marked quiet (gravity in a paused game)
-// still fires every callback in its place, but the page is woken for them only every 20 seconds.
+// still fires every callback in its place, but wakes the page for them only every 20 seconds.
 
 import type { Timers } from './ports';
 
@@ -82,9 +82,8 @@ export class GameClock implements Timers {
   stamp(): ClockStamp {
     if (this.host) {
       // The quiet callbacks due by now come first, as they would have without waiting.
-      const head = this._queue[0];
       const real = this._catchUp();
-      if (this._queue[0] !== head) this._schedule();
+      this._schedule();
       const limit = this.nextDue ?? Number.POSITIVE_INFINITY;
       this._time = Math.max(this._time, Math.min(Math.floor(real), limit));
     }

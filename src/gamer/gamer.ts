@@ -325,11 +325,10 @@ export class GameControl {
   private _setState(change?: () => void, changed = true): void {
     change?.();
     // Outside running, gravity's ticks only rebuild until the next game restarts the timer.
-    if (this._autoFallTimer !== undefined && !this._autoFallQuiet) {
-      if (this._states !== GameStates.running) {
-        this._autoFallQuiet = true;
-        this._timers.quiet?.(this._autoFallTimer);
-      }
+    const gravity = this._autoFallTimer;
+    if (gravity !== undefined && !this._autoFallQuiet && this._states !== GameStates.running) {
+      this._autoFallQuiet = true;
+      this._timers.quiet?.(gravity);
     }
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener(changed);

@@ -1,6 +1,7 @@
 // LCD glyphs cut from the sprite sheet: digits, numbers, the pause, sound and colon icons.
 
 import { type CSSProperties, memo, useEffect, useRef } from 'react';
+import { objectKey } from '../utils/object_key';
 import { RasterScale } from './briks';
 import { blinkSurface, numberSurface } from './lcd_surfaces';
 import { GameMaterial, SHEET_SIZE } from './material';
@@ -127,18 +128,6 @@ const DIGIT_CELLS = Array.from({ length: 10 }, (_, digit) => ({
   h: DIGIT.h,
 }));
 
-const sourceKeys = new WeakMap<NumberSource, number>();
-let lastSourceKey = 0;
-
-function sourceKey(source: NumberSource): number {
-  let key = sourceKeys.get(source);
-  if (key === undefined) {
-    key = ++lastSourceKey;
-    sourceKeys.set(source, key);
-  }
-  return key;
-}
-
 /**
  * A `Number` that follows `source` by itself, drawn by the LCD's painter off the main thread:
  * a new figure costs the page no render and no frame. A cleared row changes three figures
@@ -187,7 +176,7 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
     <div ref={box} className="lcd-number" role="img" aria-label={numberDigits(length, 0).join('')}>
       <canvas
         // A handed-over canvas cannot be handed over again: each scale and source gets its own.
-        key={`${scale}:${sourceKey(source)}`}
+        key={`${scale}:${objectKey(source)}`}
         ref={canvas}
         className="glyph-live"
         style={{ width: length * DIGIT.shownW, height: DIGIT.shownH }}

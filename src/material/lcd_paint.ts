@@ -1,5 +1,6 @@
-// Painting the LCD's canvases: grids of bricks, rows of digits and a blinking glyph. Plain drawing code with
-// no React and no page: it runs in the LCD worker, or on the page where there is no worker.
+// Painting the LCD's canvases: grids of bricks, rows of digits and a blinking glyph. Plain
+// drawing code with no React and no page: it runs in the LCD worker, or on the page where
+// there is no worker.
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type Surface = OffscreenCanvas | HTMLCanvasElement;

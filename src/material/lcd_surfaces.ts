@@ -62,6 +62,40 @@ export function gridSurface(canvas: HTMLCanvasElement, spec: GridSpec): GridSurf
   };
 }
 
+/**
+ * Hands `canvas` to the worker with a bitmap of `sheet`, in the message `first` makes. Messages
+ * sent before the bitmap is ready follow it; only the latest is kept, as each shows it all.
+ */
+function handOverWithSheet(
+  canvas: HTMLCanvasElement,
+  sheet: HTMLImageElement,
+  first: (id: number, canvas: OffscreenCanvas, sheet: ImageBitmap) => LcdMessage,
+): { id: number; send(message: LcdMessage): void; close(): void } {
+  const id = nextId++;
+  const offscreen = canvas.transferControlToOffscreen();
+  let closed = false;
+  let ready = false;
+  let waiting: LcdMessage | undefined;
+  void createImageBitmap(sheet).then((bitmap) => {
+    if (closed) return;
+    lcdWorker().postMessage(first(id, offscreen, bitmap), [offscreen, bitmap]);
+    ready = true;
+    if (waiting) lcdWorker().postMessage(waiting);
+  });
+  return {
+    id,
+    send: (message) => {
+      if (ready) lcdWorker().postMessage(message);
+      else waiting = message;
+    },
+    close: () => {
+      closed = true;
+      const close: LcdMessage = { kind: 'close', id };
+      lcdWorker().postMessage(close);
+    },
+  };
+}
+
 /** A glyph on `canvas` that changes variant by itself every `spec.periodMs`. */
 export function blinkSurface(
   canvas: HTMLCanvasElement,
@@ -69,19 +103,13 @@ export function blinkSurface(
   spec: BlinkSpec,
 ): () => void {
   if (!canHandOver(canvas)) return startBlink(canvas, sheet, spec);
-  const id = nextId++;
-  const offscreen = canvas.transferControlToOffscreen();
-  let closed = false;
-  void createImageBitmap(sheet).then((bitmap) => {
-    if (closed) return;
-    const message: LcdMessage = { kind: 'blink', id, canvas: offscreen, sheet: bitmap, spec };
-    lcdWorker().postMessage(message, [offscreen, bitmap]);
-  });
-  return () => {
-    closed = true;
-    const close: LcdMessage = { kind: 'close', id };
-    lcdWorker().postMessage(close);
-  };
+  return handOverWithSheet(canvas, sheet, (id, offscreen, bitmap) => ({
+    kind: 'blink',
+    id,
+    canvas: offscreen,
+    sheet: bitmap,
+    spec,
+  })).close;
 }
 
 /** A row of digit glyphs on `canvas`; `paint` shows new digits. */
@@ -94,32 +122,15 @@ export function numberSurface(
     const painter = new NumberPainter(canvas, sheet, spec);
     return { paint: (digits) => painter.paint(digits), close: () => {} };
   }
-  const id = nextId++;
-  const offscreen = canvas.transferControlToOffscreen();
-  let closed = false;
-  // Digits asked for before the sheet reaches the worker go with it.
-  let ready = false;
-  let waiting: number[] | undefined;
-  const send = (digits: number[]) => {
-    const message: LcdMessage = { kind: 'digits', id, digits };
-    lcdWorker().postMessage(message);
-  };
-  void createImageBitmap(sheet).then((bitmap) => {
-    if (closed) return;
-    const message: LcdMessage = { kind: 'number', id, canvas: offscreen, sheet: bitmap, spec };
-    lcdWorker().postMessage(message, [offscreen, bitmap]);
-    ready = true;
-    if (waiting) send(waiting);
-  });
+  const surface = handOverWithSheet(canvas, sheet, (id, offscreen, bitmap) => ({
+    kind: 'number',
+    id,
+    canvas: offscreen,
+    sheet: bitmap,
+    spec,
+  }));
   return {
-    paint: (digits) => {
-      if (ready) send(digits);
-      else waiting = digits;
-    },
-    close: () => {
-      closed = true;
-      const close: LcdMessage = { kind: 'close', id };
-      lcdWorker().postMessage(close);
-    },
+    paint: (digits) => surface.send({ kind: 'digits', id: surface.id, digits }),
+    close: surface.close,
   };
 }

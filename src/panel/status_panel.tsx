@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { blockShapes } from '../gamer/block';
-import { GamePhase, type GameSnapshot } from '../gamer/gamer';
+import { type GameControl, GamePhase, type GameSnapshot } from '../gamer/gamer';
 import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
@@ -78,16 +78,15 @@ const points = (snapshot: GameSnapshot) => snapshot.points;
 const cleared = (snapshot: GameSnapshot) => snapshot.cleared;
 const level = (snapshot: GameSnapshot) => snapshot.level;
 
+/** A number read at each rebuild of `game` that changes what the screen shows. */
+function figureOf(game: GameControl, read: () => number): NumberSource {
+  return { read, subscribe: (listener) => pictureFeed(game).subscribe(listener) };
+}
+
 /** A figure of the shown game; its digits follow the game by themselves. */
 function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot) => number }) {
   const game = useShownGame();
-  const source = useMemo<NumberSource>(
-    () => ({
-      read: () => select(game.snapshot),
-      subscribe: (listener) => pictureFeed(game).subscribe(listener),
-    }),
-    [game, select],
-  );
+  const source = useMemo(() => figureOf(game, () => select(game.snapshot)), [game, select]);
   return <Figure label={label} source={source} />;
 }
 
@@ -95,13 +94,7 @@ function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot
 function HighScore() {
   const { box } = useServices();
   const game = useShownGame();
-  const source = useMemo<NumberSource>(
-    () => ({
-      read: () => box.get('HighScore') ?? 0,
-      subscribe: (listener) => pictureFeed(game).subscribe(listener),
-    }),
-    [box, game],
-  );
+  const source = useMemo(() => figureOf(game, () => box.get('HighScore') ?? 0), [box, game]);
   return <Figure label="High Score" source={source} />;
 }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { objectKey } from '../../utils/object_key';
 import { createScope, useMaybeScope, useScope } from '../../utils/scope';
 import type { GameControl, GamePhase, GameSnapshot } from '../gamer';
 import type { AppLifecycle } from '../ports';
@@ -69,16 +70,8 @@ export function useShownGame(): GameControl {
 
 /** A small number per game, for a view that must be made anew for another game. */
 export function gameKey(control: GameControl): number {
-  let key = gameKeys.get(control);
-  if (key === undefined) {
-    key = ++lastGameKey;
-    gameKeys.set(control, key);
-  }
-  return key;
+  return objectKey(control);
 }
-
-const gameKeys = new WeakMap<GameControl, number>();
-let lastGameKey = 0;
 
 /**
  * What the console's controls act on for the views below, or, with `input` undefined, the
