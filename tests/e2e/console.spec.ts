@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import { board, figure, tap, touchHold } from './lcd';
 import { everyPieceAnI, openApp } from './steps';
@@ -99,6 +100,28 @@ test('the clock shows the local time', async ({ page }) => {
       return hour === now[0] && minute === now[1];
     })
     .toBe(true);
+});
+
+test("the clock's colon blinks by itself, a second in each variant", async ({ page }) => {
+  const colon = page.getByRole('group', { name: 'Clock' }).locator(':scope > canvas');
+  // What the colon shows, by its dark pixels (lit segments are darker than unlit ones).
+  const shots: { at: number; ink: number }[] = [];
+  const start = Date.now();
+  while (Date.now() - start < 3200) {
+    const shot = PNG.sync.read(await colon.screenshot({ animations: 'allow' }));
+    let ink = 0;
+    for (let k = 0; k < shot.data.length; k += 4) ink += 255 - shot.data[k];
+    shots.push({ at: Date.now() - start, ink });
+    await page.waitForTimeout(100);
+  }
+  const looks = [...new Set(shots.map((shot) => shot.ink))].sort((a, b) => a - b);
+  expect(looks).toHaveLength(2);
+  const changes = shots.filter((shot, k) => k > 0 && shot.ink !== shots[k - 1].ink);
+  expect(changes.length).toBeGreaterThanOrEqual(2);
+  // A second apart: never two changes within 0.6 s of each other.
+  for (let k = 1; k < changes.length; k++) {
+    expect(changes[k].at - changes[k - 1].at).toBeGreaterThan(600);
+  }
 });
 
 test('glyphs are drawn again only when their sheet rectangle changes', async ({ page }) => {
