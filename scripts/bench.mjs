@@ -112,7 +112,20 @@ function instrument() {
   };
   observe('longtask', (e) => probe.longTasks.push({ start: e.startTime, duration: e.duration }));
   observe('long-animation-frame', (e) =>
-    probe.loaf.push({ start: e.startTime, duration: e.duration }),
+    probe.loaf.push({
+      start: e.startTime,
+      duration: e.duration,
+      // Where a long frame's time went, for --verbose.
+      blocking: e.blockingDuration,
+      render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+      styleAndLayout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+      scripts: e.scripts.map((script) => ({
+        invoker: script.invoker,
+        source: `${script.sourceFunctionName}@${script.sourceURL.split('/').pop()}:${script.sourceCharPosition}`,
+        duration: script.duration,
+        forcedStyleAndLayout: script.forcedStyleAndLayoutDuration,
+      })),
+    }),
   );
   observe('paint', (e) => {
     if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;
@@ -402,7 +415,14 @@ async function playMeasures(browser, url, rate, { traced = false } = {}) {
     trace,
     start,
   );
-  if (VERBOSE) showSlowInputs(events, rate);
+  if (VERBOSE) {
+    showSlowInputs(events, rate);
+    showLongFrames(
+      probe.loaf.filter((f) => f.start >= start && f.duration > 50),
+      rate,
+      start,
+    );
+  }
   const taps = events.filter((e) => e.name === 'pointerdown');
   return {
     tapP95: inputP95(taps, counts.taps, (e) => e.duration - e.delivery),
@@ -443,6 +463,22 @@ function showSlowInputs(events, rate) {
       .map((x) => x.toFixed(0))
       .join(' + ');
     console.log(`    ${e.name.padEnd(12)}${String(e.duration).padStart(4)} = ${parts}`);
+  }
+}
+
+function showLongFrames(frames, rate, start) {
+  if (frames.length === 0) return;
+  console.log(
+    `\n  long animation frames at ×${rate} (ms after play began: duration, render, scripts)`,
+  );
+  for (const f of frames) {
+    const scripts = f.scripts
+      .map((script) => `${script.invoker} ${script.source} ${script.duration.toFixed(0)}`)
+      .join('; ');
+    console.log(
+      `    ${(f.start - start).toFixed(0).padStart(6)}: ${f.duration.toFixed(0)}, render ${f.render.toFixed(0)} ` +
+        `(style + layout ${f.styleAndLayout.toFixed(0)}), ${scripts || 'no script'}`,
+    );
   }
 }
 
