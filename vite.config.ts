@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildTimeTheme,
+  compileHints,
   flagFiles,
   flagSummaryLogger,
   preloadConsoleFonts,
@@ -26,6 +27,7 @@ export default defineConfig({
     buildTimeTheme(),
     flagFiles(),
     preloadConsoleFonts(),
+    compileHints(),
     VitePWA({
       // A waiting new version is offered by the upgrade prompt, never forced.
       registerType: 'prompt',

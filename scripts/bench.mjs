@@ -421,6 +421,7 @@ async function playMeasures(browser, url, rate, { traced = false } = {}) {
       probe.loaf.filter((f) => f.start >= start && f.duration > 50),
       rate,
       start,
+      'play, ms after it began',
     );
   }
   const taps = events.filter((e) => e.name === 'pointerdown');
@@ -466,11 +467,9 @@ function showSlowInputs(events, rate) {
   }
 }
 
-function showLongFrames(frames, rate, start) {
+function showLongFrames(frames, rate, start, during) {
   if (frames.length === 0) return;
-  console.log(
-    `\n  long animation frames at ×${rate} (ms after play began: duration, render, scripts)`,
-  );
+  console.log(`\n  long animation frames at ×${rate} in ${during}: duration, render, scripts`);
   for (const f of frames) {
     const scripts = f.scripts
       .map((script) => `${script.invoker} ${script.source} ${script.duration.toFixed(0)}`)
@@ -702,6 +701,21 @@ async function main() {
         const warm = await warmStart(cold.context, cold.page, server, url);
         const poor = await coldStart(browser, server, url, POOR_LINK);
         await poor.context.close();
+        if (VERBOSE) {
+          const long = cold.probe.longTasks.filter((t) => t.duration > 50);
+          console.log(
+            `\n  long tasks in a cold start on Slow 4G (ms after navigation: duration): ${
+              long.map((t) => `${t.start.toFixed(0)}: ${t.duration.toFixed(0)}`).join(', ') ||
+              'none'
+            }`,
+          );
+          showLongFrames(
+            cold.probe.loaf.filter((f) => f.duration > 50),
+            4,
+            0,
+            'a cold start on Slow 4G, ms after navigation',
+          );
+        }
         Object.assign(figures, startupFigures(cold.probe), {
           lcpPoor: startupFigures(poor.probe).lcp,
           firstScreenKB: cold.bytes / 1024,

@@ -1,5 +1,6 @@
-// The build's own plugins: the colour scheme computed at build time, font preloads, the flag files, and a
-// build listing that sums up the flags in one line.
+// The build's own plugins: the colour scheme computed at build time, font preloads, a compile
+// hint on the page's bundle, the flag files, and a build listing that sums up the flags in one
+// line.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -60,6 +61,38 @@ export function preloadConsoleFonts(): Plugin {
             },
             injectTo: 'head' as const,
           })),
+    },
+  };
+}
+
+/** Chromium's hint that every function of a script runs at load; it must be its first line. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the page's entry bundle so that Chromium compiles all of it while the script streams
+ * in, off the main thread, instead of each function on its first call: a cold start's first
+ * build, first key and first tick then carry no compiling. Other browsers read a comment.
+ * Added last, after minification (which would drop it) and the preload helper's first line.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'pilvan:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the preload helper has put its own line on top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (
+            output.type === 'chunk' &&
+            output.isEntry &&
+            output.facadeModuleId?.endsWith('.html')
+          ) {
+            output.code = `${COMPILE_ALL_HINT}\n${output.code}`;
+          }
+        }
+      },
     },
   };
 }

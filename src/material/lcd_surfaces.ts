@@ -13,8 +13,9 @@ import {
 export type LcdMessage =
   | { kind: 'grid'; id: number; canvas: OffscreenCanvas; spec: GridSpec }
   | { kind: 'cells'; id: number; looks: Uint8Array }
-  | { kind: 'blink'; id: number; canvas: OffscreenCanvas; sheet: ImageBitmap; spec: BlinkSpec }
-  | { kind: 'number'; id: number; canvas: OffscreenCanvas; sheet: ImageBitmap; spec: NumberSpec }
+  | { kind: 'sheet'; sheet: ImageBitmap }
+  | { kind: 'blink'; id: number; canvas: OffscreenCanvas; spec: BlinkSpec }
+  | { kind: 'number'; id: number; canvas: OffscreenCanvas; spec: NumberSpec }
   | { kind: 'digits'; id: number; digits: number[] }
   | { kind: 'close'; id: number };
 
@@ -62,23 +63,40 @@ export function gridSurface(canvas: HTMLCanvasElement, spec: GridSpec): GridSurf
   };
 }
 
+let sheetSent: { image: HTMLImageElement; ready: Promise<void> } | undefined;
+
 /**
- * Hands `canvas` to the worker with a bitmap of `sheet`, in the message `first` makes. Messages
- * sent before the bitmap is ready follow it; only the latest is kept, as each shows it all.
+ * The sheet goes to the worker once, as one bitmap, for every canvas that draws from it: a
+ * bitmap for each canvas would decode the sheet again on the page for each.
+ */
+function sheetInWorker(image: HTMLImageElement): Promise<void> {
+  if (sheetSent?.image !== image) {
+    const ready = createImageBitmap(image).then((sheet) => {
+      const message: LcdMessage = { kind: 'sheet', sheet };
+      lcdWorker().postMessage(message, [sheet]);
+    });
+    sheetSent = { image, ready };
+  }
+  return sheetSent.ready;
+}
+
+/**
+ * Hands `canvas` to the worker, in the message `first` makes, once the worker has `sheet`.
+ * Messages sent before then follow it; only the latest is kept, as each shows it all.
  */
 function handOverWithSheet(
   canvas: HTMLCanvasElement,
   sheet: HTMLImageElement,
-  first: (id: number, canvas: OffscreenCanvas, sheet: ImageBitmap) => LcdMessage,
+  first: (id: number, canvas: OffscreenCanvas) => LcdMessage,
 ): { id: number; send(message: LcdMessage): void; close(): void } {
   const id = nextId++;
   const offscreen = canvas.transferControlToOffscreen();
   let closed = false;
   let ready = false;
   let waiting: LcdMessage | undefined;
-  void createImageBitmap(sheet).then((bitmap) => {
+  void sheetInWorker(sheet).then(() => {
     if (closed) return;
-    lcdWorker().postMessage(first(id, offscreen, bitmap), [offscreen, bitmap]);
+    lcdWorker().postMessage(first(id, offscreen), [offscreen]);
     ready = true;
     if (waiting) lcdWorker().postMessage(waiting);
   });
@@ -103,11 +121,10 @@ export function blinkSurface(
   spec: BlinkSpec,
 ): () => void {
   if (!canHandOver(canvas)) return startBlink(canvas, sheet, spec);
-  return handOverWithSheet(canvas, sheet, (id, offscreen, bitmap) => ({
+  return handOverWithSheet(canvas, sheet, (id, offscreen) => ({
     kind: 'blink',
     id,
     canvas: offscreen,
-    sheet: bitmap,
     spec,
   })).close;
 }
@@ -122,11 +139,10 @@ export function numberSurface(
     const painter = new NumberPainter(canvas, sheet, spec);
     return { paint: (digits) => painter.paint(digits), close: () => {} };
   }
-  const surface = handOverWithSheet(canvas, sheet, (id, offscreen, bitmap) => ({
+  const surface = handOverWithSheet(canvas, sheet, (id, offscreen) => ({
     kind: 'number',
     id,
     canvas: offscreen,
-    sheet: bitmap,
     spec,
   }));
   return {

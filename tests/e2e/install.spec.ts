@@ -71,6 +71,17 @@ test('the web app never loads a module of the native wraps', async ({ page }) =>
   expect(requested.some((path) => path.includes('/bundle/index-'))).toBe(true);
 });
 
+test("the page's bundle opens with Chromium's hint to compile all of it as it streams in", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('./')).text();
+  const entry = html.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1];
+  expect(entry).toMatch(/^bundle\/index-/);
+  const code = await (await page.request.get(`./${entry}`)).text();
+  // Only as its very first line does the browser read it.
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+});
+
 test.describe('in a landscape viewport', () => {
   test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
 
