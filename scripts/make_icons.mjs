@@ -1,4 +1,5 @@
-// Draws the installable web app icons (a green LCD console showing a few bricks) to public/icons/.
+// Draws the installable web app icons and the tab's icon (a green LCD console showing a few
+// bricks) to public/icons/.
 // Usage: npm run assets:icons
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -122,6 +123,9 @@ function render(file, size, { screenFrac, rounded, bevel }) {
 
 mkdirSync(OUT_DIR, { recursive: true });
 const ANY = { screenFrac: 0.64, rounded: true, bevel: true };
+// The tab's icon: a bitmap, as an SVG icon costs the page a document of its own, built on its
+// main thread when the browser asks for it (at the first touch, in the middle of a game).
+render('favicon-32.png', 32, ANY);
 render('icon-192.png', 192, ANY);
 render('icon-512.png', 512, ANY);
 // The mask may be a circle of radius 40%, so the screen stays inside the central ~56% square.
