@@ -1,16 +1,39 @@
-// Builds its children in the task after its own: a big first build split in two, so that
-// neither half blocks the main thread of a slow phone for long.
+// Builds its children once the page has drawn what came before: a big first build split in
+// parts, each built and laid out in a frame of its own, so that neither a part's build nor the
+// style and layout of all of them at once blocks the main thread of a slow phone for long.
 
 import { type ReactNode, useEffect, useState } from 'react';
+
+/** The parts waiting their turn, in the order they were inserted. */
+let turns: Promise<void> = Promise.resolve();
+
+/** Resolves in the task after the next frame (at once in a hidden page, which draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const nextTask = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    };
+    if (document.visibilityState === 'hidden') nextTask();
+    else requestAnimationFrame(nextTask);
+  });
+}
 
 /** `holds`: the space to keep meanwhile, so nothing moves when the children come. */
 export function Later({ children, holds }: { children: ReactNode; holds?: number }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setReady(true);
-    channel.port2.postMessage(undefined);
-    return () => channel.port1.close();
+    let inserted = true;
+    turns = turns.then(afterNextFrame).then(() => {
+      if (inserted) setReady(true);
+    });
+    return () => {
+      inserted = false;
+    };
   }, []);
   if (ready) return children;
   return holds === undefined ? null : <div style={{ height: holds, flex: 'none' }} />;

@@ -16,6 +16,9 @@ export async function everyPieceAnI(page: Page) {
 export async function openApp(page: Page) {
   await page.goto('./');
   await expect(pregame(page)).toBeVisible();
+  // The console is built in parts, a frame each: the status panel, then the buttons.
+  await expect(page.getByRole('group', { name: 'Clock' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'DROP' })).toBeVisible();
 }
 
 export async function press(page: Page, key: string, times = 1) {
