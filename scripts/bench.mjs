@@ -116,14 +116,12 @@ function instrument() {
       start: e.startTime,
       duration: e.duration,
       // Where a long frame's time went, for --verbose.
-      blocking: e.blockingDuration,
       render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
       styleAndLayout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
       scripts: e.scripts.map((script) => ({
         invoker: script.invoker,
         source: `${script.sourceFunctionName}@${script.sourceURL.split('/').pop()}:${script.sourceCharPosition}`,
         duration: script.duration,
-        forcedStyleAndLayout: script.forcedStyleAndLayoutDuration,
       })),
     }),
   );

@@ -66,7 +66,7 @@ export function preloadConsoleFonts(): Plugin {
 }
 
 /** Chromium's hint that every function of a script runs at load; it must be its first line. */
-export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the page's entry bundle so that Chromium compiles all of it while the script streams
