@@ -15,7 +15,7 @@ import { AppInitBinding } from './utils/app_init_binding';
 import type { Box } from './utils/app_storage';
 import { registry } from './utils/controller_registry';
 import { countryLookup, getCountryDetail } from './utils/country_service/country_service';
-import { getDateTime } from './utils/current_date_time';
+import { dateSettings, getDateTime } from './utils/current_date_time';
 import { ChampionReplays } from './utils/firebase_service/champion_replays';
 import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { ChampionsFeed } from './utils/firebase_service/champions';
@@ -68,7 +68,7 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
         box,
         storage: platform.storage,
         server: cloudRunServer(platform.cloudStore),
-        getDateTime: getDate,
+        dateSettings: () => dateSettings(),
       })
     : new ChampionUpload({ box, writer: scoreStore, getDateTime: getDate });
   const game = new GameControl({

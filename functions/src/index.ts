@@ -15,8 +15,8 @@ import {
 import type { RunToken, RunVerdict } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { clientKey } from './rate_limit';
 import { Refusal } from './refusal';
-import { acceptSubmission, countCall, issueRun } from './run_store';
-import { parseSubmission } from './verify_run';
+import { acceptSubmission, chargeWork, countCall, issueRun } from './run_store';
+import { checkRequestSize, parseSubmission } from './verify_run';
 
 /** Set to true once the app sends App Check tokens: calls without a valid one are refused. */
 const APPCHECK_ENFORCE = defineBoolean('APPCHECK_ENFORCE', {
@@ -68,12 +68,24 @@ export const startRun = onCall(options, (request): Promise<RunToken> => {
   });
 });
 
+/** The body's size as it came over the wire. */
+function requestBytes(request: CallableRequest): number {
+  const raw = request.rawRequest;
+  if (raw.rawBody) return raw.rawBody.length;
+  const length = Number(raw.headers['content-length']);
+  return Number.isFinite(length) ? length : Buffer.byteLength(JSON.stringify(request.data ?? null));
+}
+
 export const submitRun = onCall(options, (request): Promise<RunVerdict> => {
   const client = callerOf(request);
   return answer('submitRun', client, async () => {
     await countCall(db, client, 'submitRun');
+    checkRequestSize(requestBytes(request));
     const submission = parseSubmission(request.data);
-    const verdict = await acceptSubmission(db, submission);
+    const verdict = await acceptSubmission(db, submission).catch(async (error: unknown) => {
+      if (error instanceof Refusal && error.work > 0) await chargeWork(db, client, error.work);
+      throw error;
+    });
     logger.info('submitRun accepted', {
       client,
       run: submission.run,

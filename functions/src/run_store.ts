@@ -11,6 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { MAX_SEED } from '../../src/gamer/replay/seeded_random';
+import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   type ChampionReplayPointer,
   type RunToken,
@@ -20,21 +21,28 @@ import {
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { championRecord, storedChampionScore } from './champion';
 import { type LimitedCall, RATE_LIMITS, RATE_WINDOW_MS, windowName } from './rate_limit';
-import { refuse } from './refusal';
+import { Refusal, refuse } from './refusal';
 import {
   checkContinues,
-  checkPoints,
+  checkReplay,
   checkRunAdmits,
+  RUN_OPEN_MS,
   type RunState,
   type Submission,
+  secretHash,
 } from './verify_run';
 
-/** How long a run is kept after it starts, for a TTL policy on `expireAt` to remove it. */
-export const RUN_KEEP_MS = 30 * 24 * 60 * 60_000;
+/**
+ * How long a run is kept after its token, for a TTL policy on `expireAt` to remove it: a day
+ * past the last moment it takes a submission. The checks never rely on the removal.
+ */
+export const RUN_KEEP_MS = RUN_OPEN_MS + 24 * 60 * 60_000;
 
-/** `runs/{run}`. */
+/** `runs/{run}`: the server's alone, never readable by a client. */
 export interface RunRecord {
   seed: number;
+  /** Hash of the run's secret; the secret itself is kept only by the device. */
+  secretHash: string;
   /** Server time of the token. */
   issuedAt: Timestamp;
   /** Who asked for it (`clientKey`), for the logs. */
@@ -53,12 +61,14 @@ const CHAMPION = ['users', '1'] as const;
 
 export async function issueRun(db: Firestore, client: string): Promise<RunToken> {
   const run = randomBytes(15).toString('base64url');
+  const secret = randomBytes(32).toString('base64url');
   const seed = randomInt(0, MAX_SEED + 1);
   await db
     .collection(VERIFIED_COLLECTIONS.runs)
     .doc(run)
     .create({
       seed,
+      secretHash: secretHash(secret),
       issuedAt: FieldValue.serverTimestamp(),
       client,
       submissions: 0,
@@ -67,7 +77,7 @@ export async function issueRun(db: Firestore, client: string): Promise<RunToken>
       final: false,
       expireAt: Timestamp.fromMillis(Date.now() + RUN_KEEP_MS),
     });
-  return { run, seed };
+  return { run, seed, secret };
 }
 
 function runState(snapshot: DocumentSnapshot, run: string): RunState {
@@ -75,17 +85,37 @@ function runState(snapshot: DocumentSnapshot, run: string): RunState {
   const record = snapshot.data() as RunRecord;
   return {
     seed: record.seed,
+    // A run issued before runs had secrets matches none.
+    secretHash: typeof record.secretHash === 'string' ? record.secretHash : '',
     issuedAtMs: record.issuedAt.toMillis(),
+    submissions: record.submissions,
     submittedAtMs: record.submittedAt?.toMillis(),
     final: record.final,
   };
 }
 
 /**
- * Accepts a submission once its run admits it and its replay reaches its points; then stores
- * it and, if it beats the champion, makes it the champion, all in one transaction.
+ * Accepts a submission once its run admits it and its replay is one game that reaches its
+ * points; then stores it and, if it beats the champion, makes it the champion, all in one
+ * transaction. A refusal after the replay carries the replay's work.
  */
 export async function acceptSubmission(db: Firestore, submission: Submission): Promise<RunVerdict> {
+  let work = 0;
+  try {
+    return await accept(db, submission, (steps) => {
+      work = steps;
+    });
+  } catch (error) {
+    if (error instanceof Refusal) error.work = Math.max(error.work, work);
+    throw error;
+  }
+}
+
+async function accept(
+  db: Firestore,
+  submission: Submission,
+  replayed: (steps: number) => void,
+): Promise<RunVerdict> {
   const runRef = db.collection(VERIFIED_COLLECTIONS.runs).doc(submission.run);
   const replayRef = db.collection(VERIFIED_COLLECTIONS.replays).doc(submission.run);
   const championRef = db.collection(CHAMPION[0]).doc(CHAMPION[1]);
@@ -94,7 +124,7 @@ export async function acceptSubmission(db: Firestore, submission: Submission): P
   // Cheap refusals before the replay's CPU time.
   const first = await runRef.get();
   checkRunAdmits(runState(first, submission.run), submission, first.readTime.toMillis());
-  await checkPoints(submission);
+  replayed(await checkReplay(submission));
 
   return db.runTransaction(async (transaction) => {
     const [runSnapshot, replaySnapshot, championSnapshot, pointerSnapshot] =
@@ -106,7 +136,9 @@ export async function acceptSubmission(db: Firestore, submission: Submission): P
     const earlier = replaySnapshot.get('log');
     if (typeof earlier === 'string') checkContinues(decodeGameLog(earlier), submission.log);
 
-    const record = championRecord(submission.points, submission);
+    // The server's own clock dates the record, in the player's language and time zone.
+    const dt = dateTimeAtOffset(now.toMillis(), submission.utcOffsetMinutes, submission.language);
+    const record = championRecord(submission.points, { ...submission, dt });
     const stored: StoredReplay = {
       log: submission.logText,
       points: submission.points,
@@ -143,16 +175,8 @@ export async function acceptSubmission(db: Firestore, submission: Submission): P
  * the count read back includes every call before it, so a burst cannot slip under the limit.
  */
 export async function countCall(db: Firestore, client: string, call: LimitedCall): Promise<void> {
-  const ref = db.collection(VERIFIED_COLLECTIONS.limits).doc(client);
-  const nowMs = Date.now();
-  const window = windowName(nowMs);
-  await ref.set(
-    {
-      [call]: { [window]: FieldValue.increment(1) },
-      expireAt: Timestamp.fromMillis(nowMs + 2 * RATE_WINDOW_MS),
-    },
-    { merge: true },
-  );
+  const ref = await addCalls(db, client, call, 1);
+  const window = windowName(Date.now());
   const counts = ((await ref.get()).get(call) ?? {}) as Record<string, number>;
   // Earlier windows' counts go; a later one (another instance's clock) stays.
   const stale = Object.keys(counts).filter(
@@ -174,4 +198,29 @@ export async function countCall(db: Firestore, client: string, call: LimitedCall
         `${RATE_WINDOW_MS / 60_000} minutes`,
     );
   }
+}
+
+/** Replay steps that count as one call when a replay is refused. */
+export const STEPS_PER_CALL = 500;
+
+/**
+ * A refused replay counts as calls in proportion to its work, so a forgery that costs the
+ * server much cannot be sent again and again; an accepted game counts as one call.
+ */
+export async function chargeWork(db: Firestore, client: string, steps: number): Promise<void> {
+  const calls = Math.ceil(steps / STEPS_PER_CALL) - 1;
+  if (calls > 0) await addCalls(db, client, 'submitRun', calls);
+}
+
+async function addCalls(db: Firestore, client: string, call: LimitedCall, calls: number) {
+  const ref = db.collection(VERIFIED_COLLECTIONS.limits).doc(client);
+  const nowMs = Date.now();
+  await ref.set(
+    {
+      [call]: { [windowName(nowMs)]: FieldValue.increment(calls) },
+      expireAt: Timestamp.fromMillis(nowMs + 2 * RATE_WINDOW_MS),
+    },
+    { merge: true },
+  );
+  return ref;
 }

@@ -1,18 +1,40 @@
-// What makes a submitted game believable: the shape of the request, the run it belongs to (the
-// server's seed, real time since the token, one closing submission), that it continues the
-// run's earlier submission, and a replay on the game's own core that reaches the claimed points.
+// What makes a submitted game believable: the shape and size of the request, the run it
+// belongs to (its secret, the server's seed, real time since the token, its game still open),
+// that it continues the run's earlier submission, work a real game of its length could need,
+// and a replay on the game's own core that is one game and reaches the claimed points.
 
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { setDebugPrint } from '../../src/gamer/debug_print';
-import type { GameState } from '../../src/gamer/gamer';
-import { decodeGameLog, type GameLog, GameLogError } from '../../src/gamer/replay/game_log';
+import {
+  BLINK_STEP_MS,
+  DROP_PAUSE_MS,
+  fallIntervals,
+  type GameState,
+  MIX_HIGHLIGHT_MS,
+} from '../../src/gamer/gamer';
+import { REPEAT_PERIOD_MS } from '../../src/gamer/press_repeater';
+import {
+  decodeGameLog,
+  type GameLog,
+  GameLogError,
+  MAX_LOG_CHARS,
+} from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
+import {
+  DATE_LANGUAGES,
+  type DateLanguage,
+  MAX_UTC_OFFSET_MINUTES,
+} from '../../src/utils/current_date_time';
 import {
   cleanCountryCode,
   cleanCountryName,
   scoreProblem,
 } from '../../src/utils/firebase_service/champion_record';
-import { PARTIAL_SUBMIT_INTERVAL_MS } from '../../src/utils/firebase_service/verified_runs_protocol';
-import { DATE_TIME } from './champion';
+import {
+  PARTIAL_SUBMIT_INTERVAL_MS,
+  SUBMISSION_FIELDS,
+  TOKEN_START_MS,
+} from '../../src/utils/firebase_service/verified_runs_protocol';
 import { refuse } from './refusal';
 
 // The core prints a line for every snapshot it builds; a replay builds thousands.
@@ -26,12 +48,33 @@ export const MAX_GAME_MS = 4 * 60 * 60_000;
 export const MAX_REPLAY_STEPS = 2_000_000;
 /** Longest country name or code taken before cleaning; the cleaned ones are much shorter. */
 const MAX_TEXT = 256;
+/** Longest request taken: the longest game log and room for the other fields. */
+export const MAX_REQUEST_BYTES = MAX_LOG_CHARS + 4_096;
 
 /** A run id as `startRun` makes them: 15 random bytes in base64url. */
 export const RUN_ID = /^[A-Za-z0-9_-]{20}$/;
+/** A run secret as `startRun` makes them: 32 random bytes in base64url. */
+export const RUN_SECRET = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The most timer callbacks a second of game can fire: gravity at the fastest level beside one
+ * chain of the lock's one-shot waits (a drop's pause, a blink step, a highlight), which never
+ * overlap one another. The reset's animation comes after the end of a log.
+ */
+export const MAX_TICKS_PER_SECOND =
+  1000 / Math.min(...fallIntervals) +
+  1000 / Math.min(DROP_PAUSE_MS, BLINK_STEP_MS, MIX_HIGHLIGHT_MS);
+/**
+ * The most operations a second of game takes: four held controls repeating at once, far over
+ * what a player sustains.
+ */
+export const MAX_OPERATIONS_PER_SECOND = (4 * 1000) / REPEAT_PERIOD_MS;
+/** Room above those rates for a game's first moments (a burst of presses, the first timers). */
+const WORK_SLACK = 100;
 
 export interface Submission {
   run: string;
+  secret: string;
   /** The log as sent, kept as the stored replay. */
   logText: string;
   log: GameLog;
@@ -39,8 +82,19 @@ export interface Submission {
   /** Cleaned as the app cleans a champion record. */
   countryCode: string;
   countryName: string;
-  dt: string;
+  language: DateLanguage;
+  utcOffsetMinutes: number;
   final: boolean;
+}
+
+/** The request's size in bytes, as it came; refused before anything of it is read. */
+export function checkRequestSize(bytes: number): void {
+  if (bytes > MAX_REQUEST_BYTES) {
+    refuse(
+      'invalid-argument',
+      `a submission is at most ${MAX_REQUEST_BYTES} bytes (the longest game the server takes)`,
+    );
+  }
 }
 
 /** A `RunSubmission` checked field by field and its log decoded. */
@@ -48,12 +102,30 @@ export function parseSubmission(data: unknown): Submission {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     refuse(
       'invalid-argument',
-      'a submission is an object { run, log, points, countryCode, countryName, dt, final }',
+      'a submission is an object { run, secret, log, points, countryCode, countryName, ' +
+        'language, utcOffsetMinutes, final }',
     );
   }
-  const { run, log, points, countryCode, countryName, dt, final } = data as Record<string, unknown>;
+  const unknown = Object.keys(data).filter((field) => !SUBMISSION_FIELDS.includes(field));
+  if (unknown.length > 0) {
+    refuse('invalid-argument', `a submission has no field ${unknown.slice(0, 3).join(', ')}`);
+  }
+  const {
+    run,
+    secret,
+    log,
+    points,
+    countryCode,
+    countryName,
+    language = 'en',
+    utcOffsetMinutes = 0,
+    final,
+  } = data as Record<string, unknown>;
   if (typeof run !== 'string' || !RUN_ID.test(run)) {
     refuse('invalid-argument', 'run is the id startRun answered with (20 base64url characters)');
+  }
+  if (typeof secret !== 'string' || !RUN_SECRET.test(secret)) {
+    refuse('permission-denied', 'secret is the run secret startRun answered with');
   }
   if (typeof points !== 'number') refuse('invalid-argument', 'points is a number');
   const problem = scoreProblem(points);
@@ -66,10 +138,17 @@ export function parseSubmission(data: unknown): Submission {
       refuse('invalid-argument', `${name} is text of at most ${MAX_TEXT} characters`);
     }
   }
-  if (typeof dt !== 'string' || !DATE_TIME.test(dt)) {
+  if (!DATE_LANGUAGES.includes(language as DateLanguage)) {
+    refuse('invalid-argument', `language is ${DATE_LANGUAGES.join(' or ')}`);
+  }
+  if (
+    typeof utcOffsetMinutes !== 'number' ||
+    !Number.isInteger(utcOffsetMinutes) ||
+    Math.abs(utcOffsetMinutes) > MAX_UTC_OFFSET_MINUTES
+  ) {
     refuse(
       'invalid-argument',
-      'dt is "dd/MM/yyyy h:mm:ss AM" (or PM), or "dd/MM/yyyy 上午h:mm:ss" (or 下午)',
+      `utcOffsetMinutes is a whole number from -${MAX_UTC_OFFSET_MINUTES} to ${MAX_UTC_OFFSET_MINUTES}`,
     );
   }
   if (typeof final !== 'boolean') refuse('invalid-argument', 'final is true or false');
@@ -84,40 +163,98 @@ export function parseSubmission(data: unknown): Submission {
   if (decoded.time > MAX_GAME_MS) {
     refuse('invalid-argument', `the game is longer than ${MAX_GAME_MS / 60_000} minutes`);
   }
+  checkWork(decoded);
   return {
     run,
+    secret,
     logText: log,
     log: decoded,
     points,
     countryCode: cleanCountryCode(countryCode as string),
     countryName: cleanCountryName(countryName as string),
-    dt,
+    language: language as DateLanguage,
+    utcOffsetMinutes,
     final,
   };
+}
+
+/** Throws when a log asks for more work than a real game of its length can. */
+export function checkWork(log: GameLog): void {
+  const seconds = log.time / 1000;
+  const ticks = Math.floor(seconds * MAX_TICKS_PER_SECOND) + WORK_SLACK;
+  if (log.ticks > ticks) {
+    refuse(
+      'permission-denied',
+      `the log cannot come from this game: ${log.ticks} timer callbacks in ${log.time} ms of ` +
+        `game, where at most ${ticks} fire`,
+    );
+  }
+  const operations = Math.floor(seconds * MAX_OPERATIONS_PER_SECOND) + WORK_SLACK;
+  if (log.operations.length > operations) {
+    refuse(
+      'permission-denied',
+      `the log cannot come from a player: ${log.operations.length} operations in ${log.time} ms`,
+    );
+  }
+}
+
+/** The hash the server keeps of a run's secret. */
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
+
+/** Whether `secret` is the run's: its hash compared in constant time. */
+export function secretMatches(secret: string, storedHash: string): boolean {
+  const given = Buffer.from(secretHash(secret), 'base64url');
+  const stored = Buffer.from(storedHash, 'base64url');
+  return given.length === stored.length && timingSafeEqual(given, stored);
 }
 
 /** What the server knows of a run, in milliseconds of its own clock. */
 export interface RunState {
   seed: number;
+  secretHash: string;
   issuedAtMs: number;
+  /** Accepted submissions so far. */
+  submissions: number;
   /** When the last accepted submission came, if one did. */
   submittedAtMs: number | undefined;
-  /** Its final game was accepted. */
+  /** Its game ended, and the submission that holds the end was accepted. */
   final: boolean;
 }
 
-/** Throws unless the run can take this submission now. */
+/** The latest a run takes a submission: its game started in time and lasted the longest. */
+export const RUN_OPEN_MS = TOKEN_START_MS + MAX_GAME_MS + CLOCK_TOLERANCE_MS;
+
+/** Throws unless the run can take this submission now; the secret is checked first. */
 export function checkRunAdmits(run: RunState, submission: Submission, nowMs: number): void {
+  if (!secretMatches(submission.secret, run.secretHash)) {
+    refuse('permission-denied', 'the secret is not this run’s: only its device submits to it');
+  }
   if (run.final) {
     refuse(
       'failed-precondition',
-      'the run is closed: its final game was accepted; start a new run',
+      'the run is closed: the end of its game was accepted; start a new run',
+    );
+  }
+  const elapsed = nowMs - run.issuedAtMs;
+  if (elapsed > RUN_OPEN_MS) {
+    refuse('failed-precondition', 'the run has expired: start a new run');
+  }
+  // Game time may fall behind real time (a sleeping page), never ahead: this is the latest
+  // the game can have started.
+  if (
+    run.submissions === 0 &&
+    elapsed - submission.log.time > TOKEN_START_MS + CLOCK_TOLERANCE_MS
+  ) {
+    refuse(
+      'failed-precondition',
+      `the run's token was not used within ${TOKEN_START_MS / 60_000} minutes: start a new run`,
     );
   }
   if (submission.log.seed !== run.seed) {
     refuse('permission-denied', "the log's seed is not the one the server chose for this run");
   }
-  const elapsed = nowMs - run.issuedAtMs;
   if (submission.log.time > elapsed + CLOCK_TOLERANCE_MS) {
     refuse(
       'permission-denied',
@@ -164,34 +301,66 @@ export function checkContinues(earlier: GameLog, later: GameLog): void {
   }
 }
 
-/** The game's end as the core plays the log; throws when the log cannot come from this game. */
-export async function replayGame(log: GameLog): Promise<GameState> {
+/** Where the core's replay of a log ended. */
+export interface ReplayEnd {
+  state: GameState;
+  /** The game is over at the end of the log. */
+  ended: boolean;
+  /** Operations and timer callbacks played. */
+  steps: number;
+}
+
+/**
+ * The game's end as the core plays the log; throws when the log cannot come from one game.
+ * A refusal carries the replay's work, which counts against its client.
+ */
+export async function replayGame(log: GameLog): Promise<ReplayEnd> {
   const replay = new GameReplay(log);
-  let steps = 0;
   // The replay stops a clock that passes the log's end itself; this stops any other runaway.
   const nextTask = () => {
-    if (++steps > MAX_REPLAY_STEPS) {
+    if (replay.steps > MAX_REPLAY_STEPS) {
       return Promise.reject(new GameLogError('the replay takes more steps than any game'));
     }
     return new Promise<void>((resolve) => setImmediate(resolve));
   };
+  let state: GameState;
   try {
-    return await replay.runToEnd(nextTask);
+    state = await replay.runToEnd(nextTask);
   } catch (error) {
     if (error instanceof GameLogError) {
-      refuse('permission-denied', `the log cannot come from this game: ${error.message}`);
+      refuse('permission-denied', `the log cannot come from this game: ${error.message}`, {
+        work: replay.steps,
+      });
     }
     throw error;
   }
+  if (!replay.started) {
+    refuse('permission-denied', 'the log cannot come from this game: it starts no game');
+  }
+  return { state, ended: replay.ended, steps: replay.steps };
 }
 
-/** Throws unless the replay of the submission reaches the points it claims. */
-export async function checkPoints(submission: Submission): Promise<void> {
-  const end = await replayGame(submission.log);
-  if (end.points !== submission.points) {
+/**
+ * Throws unless the replay of the submission is one game that reaches the points it claims,
+ * and ends exactly when the submission says it does. Resolves with the replay's work.
+ */
+export async function checkReplay(submission: Submission): Promise<number> {
+  const { state, ended, steps } = await replayGame(submission.log);
+  if (ended !== submission.final) {
     refuse(
-      'permission-denied',
-      `the replay of the log scores ${end.points} points, not ${submission.points}`,
+      'invalid-argument',
+      ended
+        ? 'the log reaches the end of its game: submit it as final'
+        : 'a final submission holds the end of its game, and this game is still in play',
+      { work: steps },
     );
   }
+  if (state.points !== submission.points) {
+    refuse(
+      'permission-denied',
+      `the replay of the log scores ${state.points} points, not ${submission.points}`,
+      { work: steps },
+    );
+  }
+  return steps;
 }

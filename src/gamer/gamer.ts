@@ -16,6 +16,8 @@ import { debugPrint } from './debug_print';
 import {
   type AppLifecycleState,
   type CountryDetail,
+  type GameEvent,
+  type GameEventListener,
   type GameHaptics,
   type GameOperation,
   type GameSound,
@@ -116,6 +118,7 @@ export class GameControl {
   private readonly _random: () => number;
   private readonly _recorder: OperationRecorder | undefined;
   private readonly _listeners = new Set<Listener>();
+  private readonly _eventListeners = new Set<GameEventListener>();
   private _snapshot: GameState | undefined;
   private _attached = false;
   /** A reset asked for during a lock; it runs once the lock has finished. */
@@ -145,6 +148,17 @@ export class GameControl {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Told of what happens in the game (a game started, a piece locked, a new best, the game's
+   * end, the pre-game view back), in the order the listeners came. Returns the unsubscribe.
+   */
+  listen(listener: GameEventListener): () => void {
+    this._eventListeners.add(listener);
+    return () => {
+      this._eventListeners.delete(listener);
     };
   }
 
@@ -334,10 +348,16 @@ export class GameControl {
     for (const listener of [...this._listeners]) listener(changed);
   }
 
+  private _emit(event: GameEvent): void {
+    for (const listener of [...this._eventListeners]) listener(event);
+  }
+
   private _startGame(): void {
+    const starting = this._states === GameStates.none;
     this._states = GameStates.running;
     this._autoFall(true);
     this._setState();
+    if (starting) this._emit({ type: 'gameStarted', level: this._level });
   }
 
   private _autoFall(enable: boolean): void {
@@ -366,12 +386,17 @@ export class GameControl {
     this._autoFall(false);
     this._data = mergePiece(this._data, current);
     const fullRows = findFullRows(this._data);
+    const before = this._points;
+    let best: number | undefined;
     if (fullRows.length > 0) {
-      await this._clearRows(fullRows);
+      best = await this._clearRows(fullRows);
     } else {
       await this._highlightLock(current, mixSound);
     }
     this._current = undefined;
+    const points = this._points;
+    this._emit({ type: 'pieceLocked', rows: fullRows.length, gained: points - before, points });
+    if (best !== undefined) this._emit({ type: 'newBest', points: best });
     if (isGameOver(this._data) || this._resetPending) {
       this._beginReset();
     } else {
@@ -379,8 +404,11 @@ export class GameControl {
     }
   }
 
-  /** Blinks the full rows 500 ms, removes them, then scores them and levels up. */
-  private async _clearRows(fullRows: readonly number[]): Promise<void> {
+  /**
+   * Blinks the full rows 500 ms, removes them, then scores them and levels up. Resolves with
+   * the points when they are a new best.
+   */
+  private async _clearRows(fullRows: readonly number[]): Promise<number | undefined> {
     this._setState(() => {
       this._states = GameStates.clear;
     });
@@ -396,8 +424,9 @@ export class GameControl {
     debugPrint(`clear lines : [${fullRows.join(', ')}]`);
     this._cleared += fullRows.length;
     this._points += clearPoints(fullRows.length, this._level);
-    this._storeBestScores();
+    const best = this._storeBestScores();
     this._level = levelAfterClear(this._level, this._cleared);
+    return best;
   }
 
   /** A lock without a full row: the piece shows highlighted for 200 ms. */
@@ -411,9 +440,16 @@ export class GameControl {
     this._setState();
   }
 
-  private _storeBestScores(): void {
+  /** Stores a new best and offers the best as the champion; the points if they are a new best. */
+  private _storeBestScores(): number | undefined {
     const best = this._box.get('HighScore');
-    if (best === undefined || this._points > best) this._box.put('HighScore', this._points);
+    const newBest = best === undefined || this._points > best;
+    if (newBest) this._box.put('HighScore', this._points);
+    this._upload();
+    return newBest ? this._points : undefined;
+  }
+
+  private _upload(): void {
     const global = this._box.get('GlobalScore');
     const high = this._box.get('HighScore') ?? 0;
     if (global === undefined || high <= global) return;
@@ -433,6 +469,7 @@ export class GameControl {
     this._resetPending = false;
     this._sound.start();
     this._states = GameStates.reset;
+    this._emit({ type: 'gameEnded', points: this._points });
     void this._runResetAnimation();
   }
 
@@ -457,6 +494,7 @@ export class GameControl {
     this._setState(() => {
       this._states = GameStates.none;
     });
+    this._emit({ type: 'gameReady' });
   }
 
   async countryDetail(): Promise<void> {

@@ -96,6 +96,25 @@ export interface OperationRecorder {
   operation(operation: GameOperation): void;
 }
 
+/**
+ * What happened in the game, told by the core as it happens, so nobody has to work it out from
+ * the snapshots. Listeners may call back into the game: each event is told once the core is
+ * done with the step that caused it.
+ */
+export type GameEvent =
+  /** A game began, from the pre-game view, at its starting level. */
+  | { type: 'gameStarted'; level: number }
+  /** A piece locked; `rows` full rows went with it, scoring `gained` of the game's `points`. */
+  | { type: 'pieceLocked'; rows: number; gained: number; points: number }
+  /** The game's points passed the best stored on this device. */
+  | { type: 'newBest'; points: number }
+  /** The game is over (a full board or a reset) with its final points; the reset runs now. */
+  | { type: 'gameEnded'; points: number }
+  /** The reset's animation is over: the pre-game view shows and a new game may start. */
+  | { type: 'gameReady' };
+
+export type GameEventListener = (event: GameEvent) => void;
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface AppLifecycle {

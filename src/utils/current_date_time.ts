@@ -1,4 +1,22 @@
-// Date and time of an upload: "dd/MM/yyyy" and the language's time with seconds.
+// Date and time of a champion record: "dd/MM/yyyy" and the language's time with seconds. The
+// device writes its own local time; the score server writes its own time at the device's offset.
+
+/** The languages a champion's date is written in. */
+export const DATE_LANGUAGES = ['en', 'zh_CN'] as const;
+export type DateLanguage = (typeof DATE_LANGUAGES)[number];
+
+/** Widest offset from UTC of any time zone, in minutes (UTC+14 and UTC−12 are in use). */
+export const MAX_UTC_OFFSET_MINUTES = 14 * 60;
+
+/** A wall-clock moment: month 1 to 12, hours 0 to 23. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
 
 let currentLanguage = 'en';
 
@@ -11,11 +29,6 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-export function getDateTime(now: Date = new Date(), language: string = currentLanguage): string {
-  const date = `${pad2(now.getDate())}/${pad2(now.getMonth() + 1)}/${now.getFullYear()}`;
-  return `${date} ${formatTime(now, language)}`;
-}
-
 // The markers of the two languages' "a" field. Written out rather than asked of Intl: making a
 // date format loads the language's data, over 100 ms of one task on a slow phone.
 const dayPeriods = {
@@ -23,10 +36,57 @@ const dayPeriods = {
   zh: ['上午', '下午'],
 } as const;
 
-function formatTime(now: Date, language: string): string {
-  const hours = now.getHours();
-  const clock = `${hours % 12 || 12}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+/**
+ * "dd/MM/yyyy", a space, and the language's time with seconds: "h:mm:ss a" in English,
+ * "ah:mm:ss" in Chinese ("zh" of any region).
+ */
+export function formatDateTime(at: WallClock, language: string): string {
+  const date = `${pad2(at.day)}/${pad2(at.month)}/${at.year}`;
+  const clock = `${at.hours % 12 || 12}:${pad2(at.minutes)}:${pad2(at.seconds)}`;
   const chinese = language.startsWith('zh');
-  const dayPeriod = dayPeriods[chinese ? 'zh' : 'en'][hours < 12 ? 0 : 1];
-  return chinese ? `${dayPeriod}${clock}` : `${clock} ${dayPeriod}`;
+  const dayPeriod = dayPeriods[chinese ? 'zh' : 'en'][at.hours < 12 ? 0 : 1];
+  return `${date} ${chinese ? `${dayPeriod}${clock}` : `${clock} ${dayPeriod}`}`;
+}
+
+/** The date text of the moment `ms` on a clock `utcOffsetMinutes` ahead of UTC. */
+export function dateTimeAtOffset(ms: number, utcOffsetMinutes: number, language: string): string {
+  const shifted = new Date(ms + utcOffsetMinutes * 60_000);
+  return formatDateTime(
+    {
+      year: shifted.getUTCFullYear(),
+      month: shifted.getUTCMonth() + 1,
+      day: shifted.getUTCDate(),
+      hours: shifted.getUTCHours(),
+      minutes: shifted.getUTCMinutes(),
+      seconds: shifted.getUTCSeconds(),
+    },
+    language,
+  );
+}
+
+/** The device's local date and time in the current language. */
+export function getDateTime(now: Date = new Date(), language: string = currentLanguage): string {
+  return formatDateTime(
+    {
+      year: now.getFullYear(),
+      month: now.getMonth() + 1,
+      day: now.getDate(),
+      hours: now.getHours(),
+      minutes: now.getMinutes(),
+      seconds: now.getSeconds(),
+    },
+    language,
+  );
+}
+
+/** What the score server needs to write the date itself: the language and the device's offset. */
+export function dateSettings(now: Date = new Date()): {
+  language: DateLanguage;
+  utcOffsetMinutes: number;
+} {
+  const offset = -now.getTimezoneOffset();
+  return {
+    language: currentLanguage.startsWith('zh') ? 'zh_CN' : 'en',
+    utcOffsetMinutes: Math.max(-MAX_UTC_OFFSET_MINUTES, Math.min(MAX_UTC_OFFSET_MINUTES, offset)),
+  };
 }

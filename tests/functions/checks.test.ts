@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type Caller, callerAddress, clientKey } from '../../functions/src/rate_limit';
 import { Refusal } from '../../functions/src/refusal';
-import { checkContinues } from '../../functions/src/verify_run';
+import {
+  checkContinues,
+  checkWork,
+  secretHash,
+  secretMatches,
+} from '../../functions/src/verify_run';
 import type { GameLog } from '../../src/gamer/replay/game_log';
+import { playLive, stepArb } from '../unit/replay_fixture';
 
 describe('a later submission continues the earlier one', () => {
   const earlier: GameLog = {
@@ -49,6 +56,80 @@ describe('a later submission continues the earlier one', () => {
     ['an added operation before the earlier end (time)', added(5, 1100)],
   ])('refuses %s', (_, later) => {
     expect(() => checkContinues(earlier, later)).toThrow(Refusal);
+  });
+});
+
+describe('the work a log asks of the replay', () => {
+  it('is within what a real game of its length can need, for live games of every kind', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 0xffff_ffff }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.array(stepArb, { minLength: 20, maxLength: 200 }),
+        async (seed, level, steps) => {
+          const { recorded } = await playLive(seed, level, steps, [0, 7]);
+          expect(() => checkWork(recorded.log)).not.toThrow();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
+
+  const minute: GameLog = {
+    seed: 1,
+    level: 6,
+    operations: [{ operation: 'drop', tick: 0, time: 0 }],
+    ticks: 375,
+    time: 60_000,
+  };
+
+  it.each<[string, GameLog]>([
+    ['a minute of the fastest gravity', minute],
+    ['a minute of gravity with lock after lock', { ...minute, ticks: 375 + 600 }],
+    [
+      'a quick start: a burst of presses in the first moment',
+      {
+        ...minute,
+        operations: Array.from({ length: 90 }, () => ({
+          operation: 'left' as const,
+          tick: 0,
+          time: 0,
+        })),
+      },
+    ],
+  ])('takes %s', (_, log) => {
+    expect(() => checkWork(log)).not.toThrow();
+  });
+
+  it.each<[string, GameLog]>([
+    ['more timer callbacks than a minute fires', { ...minute, ticks: 375 + 600 + 200 }],
+    ['four hours of callbacks in a minute', { ...minute, ticks: 90_000 }],
+    [
+      'more operations than a player presses',
+      {
+        ...minute,
+        operations: Array.from({ length: 5000 }, () => ({
+          operation: 'left' as const,
+          tick: 0,
+          time: 0,
+        })),
+      },
+    ],
+  ])('refuses %s', (_, log) => {
+    expect(() => checkWork(log)).toThrow(Refusal);
+  });
+});
+
+describe('a run secret', () => {
+  it('matches only its own hash', () => {
+    const secret = 'a'.repeat(43);
+    const hash = secretHash(secret);
+    expect(hash).not.toContain(secret);
+    expect(secretMatches(secret, hash)).toBe(true);
+    expect(secretMatches(`${'a'.repeat(42)}b`, hash)).toBe(false);
+    // A run kept before secrets, or a hash cut short, matches nothing.
+    expect(secretMatches(secret, '')).toBe(false);
+    expect(secretMatches(secret, hash.slice(0, 20))).toBe(false);
   });
 });
 

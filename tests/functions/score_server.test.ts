@@ -1,18 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { doc, getDoc } from 'firebase/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../functions/src/rate_limit';
-import { MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
+import { MAX_GAME_MS } from '../../functions/src/verify_run';
+import { decodeGameLog, encodeGameLog, MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
+import { GameReplay } from '../../src/gamer/replay/replay';
 import { isSeed } from '../../src/gamer/replay/seeded_random';
+import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   PARTIAL_SUBMIT_INTERVAL_MS,
   type RunSubmission,
   type RunToken,
+  TOKEN_START_MS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import {
   clearProject,
   client,
   GreedyGame,
+  nextTask,
   owner,
   refusal,
   submission,
@@ -34,6 +40,27 @@ async function read(device: Device, path: string) {
   return (await getDoc(doc(device.db, path))).data();
 }
 
+/** The run as the server keeps it. */
+async function storedRun(run: string) {
+  return (await owner().doc(`runs/${run}`).get()).data();
+}
+
+/** Moves a run's token back in time, as if it had been asked for `ms` ago. */
+async function issuedAgo(run: string, ms: number) {
+  await owner()
+    .doc(`runs/${run}`)
+    .update({ issuedAt: Timestamp.fromMillis(Date.now() - ms) });
+}
+
+/** The date texts the server could write between two moments, a second apart each. */
+function serverDates(from: number, to: number, utcOffsetMinutes: number, language: string) {
+  const dates = new Set<string>();
+  for (let at = from - 1000; at <= to + 1000; at += 500) {
+    dates.add(dateTimeAtOffset(at, utcOffsetMinutes, language));
+  }
+  return dates;
+}
+
 /** A game of a few pieces: a second or so of game time, so it may be submitted at once. */
 async function shortGame(seed: number): Promise<GreedyGame> {
   return (await (await GreedyGame.start(seed)).play(2)).end();
@@ -49,7 +76,12 @@ describe('a run token', () => {
     const second = await device.start();
     expect(isSeed(first.seed)).toBe(true);
     expect(second.run).not.toBe(first.run);
-    const stored = (await owner().doc(`runs/${first.run}`).get()).data();
+    // 256 random bits, different for every run, and only their hash kept.
+    expect(first.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second.secret).not.toBe(first.secret);
+    const stored = await storedRun(first.run);
+    expect(JSON.stringify(stored)).not.toContain(first.secret);
+    expect(stored?.secretHash).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(stored).toMatchObject({
       seed: first.seed,
       submissions: 0,
@@ -72,9 +104,12 @@ describe('a real game', () => {
     const { log, points, time } = game.so;
     await waitForRealTime(token.at, time);
 
+    const sentAt = Date.now();
     const verdict = await device.submit(
-      submission(token.run, game, { countryCode: 'gb-eng', countryName: ' United\u202e Kingdom ' }),
+      submission(token, game, { countryCode: 'gb-eng', countryName: ' United\u202e Kingdom ' }),
     );
+    const dt = (await read(device, 'users/1'))?.dt;
+    expect(serverDates(sentAt, Date.now(), 0, 'en')).toContain(dt);
 
     expect(verdict).toEqual({ champion: true });
     // Exactly the five string fields, cleaned as the app cleans them.
@@ -83,7 +118,7 @@ describe('a real game', () => {
       score: String(points),
       countryName: 'United Kingdom',
       countryCode: 'GB',
-      dt: '21/12/2026 9:15:00 PM',
+      dt,
     });
     expect(await read(device, `replays/${token.run}`)).toEqual({
       log,
@@ -91,7 +126,7 @@ describe('a real game', () => {
       score: String(points),
       countryCode: 'GB',
       countryName: 'United Kingdom',
-      dt: '21/12/2026 9:15:00 PM',
+      dt,
       final: true,
     });
     expect(await read(device, 'champion_replay/1')).toEqual({
@@ -116,11 +151,11 @@ describe('a real game', () => {
     const [high, low] = [0, 1].sort((a, b) => games[b].so.points - games[a].so.points);
     await waitForRealTime(tokens[0].at, Math.max(...games.map((game) => game.so.time)));
 
-    expect(await device.submit(submission(tokens[high].run, games[high]))).toEqual({
+    expect(await device.submit(submission(tokens[high], games[high]))).toEqual({
       champion: true,
     });
     const champion = await read(device, 'users/1');
-    const lower = submission(tokens[low].run, games[low], {
+    const lower = submission(tokens[low], games[low], {
       countryCode: 'JP',
       countryName: 'Japan',
     });
@@ -143,7 +178,7 @@ describe('a real game', () => {
     const device = client();
     const token = await device.start();
     const game = await shortGame(token.seed);
-    expect(await device.submit(submission(token.run, game))).toEqual({ champion: true });
+    expect(await device.submit(submission(token, game))).toEqual({ champion: true });
     expect(await read(device, 'users/1')).toMatchObject({ score: String(game.so.points) });
   });
 
@@ -161,7 +196,7 @@ describe('a real game', () => {
     );
 
     const verdicts = await Promise.all(
-      devices.map((device, index) => device.submit(submission(tokens[index].run, games[index]))),
+      devices.map((device, index) => device.submit(submission(tokens[index], games[index]))),
     );
 
     const points = games.map((game) => game.so.points);
@@ -184,7 +219,7 @@ describe('a real game', () => {
     const token = await device.start();
     // Past any clear's blinking, with the next piece falling: the pause below takes.
     const game = await (await (await GreedyGame.start(token.seed)).play(4)).wait(400);
-    const partial = submission(token.run, game, { final: false });
+    const partial = submission(token, game, { final: false });
     // Nothing stored yet: any score is the champion.
     expect(await device.submit(partial)).toEqual({ champion: true });
     expect(await read(device, `replays/${token.run}`)).toMatchObject({
@@ -195,13 +230,13 @@ describe('a real game', () => {
 
     // Paused, the game goes on in time only: the points stay.
     await (await game.press('pause')).wait(200);
-    const early = await refusal(device.submit(submission(token.run, game, { final: false })));
+    const early = await refusal(device.submit(submission(token, game, { final: false })));
     expect(early.code).toBe('functions/resource-exhausted');
     expect(early.message).toMatch(`at least ${PARTIAL_SUBMIT_INTERVAL_MS} ms`);
 
     await game.wait(800);
     await waitForRealTime(sentAt, PARTIAL_SUBMIT_INTERVAL_MS);
-    const later = submission(token.run, game, { final: false });
+    const later = submission(token, game, { final: false });
     expect(later.points).toBe(partial.points);
     // No more points, yet still the game that holds the record.
     expect(await device.submit(later)).toEqual({ champion: true });
@@ -210,7 +245,7 @@ describe('a real game', () => {
     // The final needs no interval.
     await (await (await game.press('pauseOrResume')).play(4)).end();
     await waitForRealTime(token.at, game.so.time);
-    const final = submission(token.run, game);
+    const final = submission(token, game);
     expect(await device.submit(final)).toEqual({ champion: true });
     expect(await read(device, `replays/${token.run}`)).toEqual({
       log: final.log,
@@ -218,7 +253,7 @@ describe('a real game', () => {
       score: String(final.points),
       countryCode: 'FI',
       countryName: 'Finland',
-      dt: final.dt,
+      dt: expect.any(String),
       final: true,
     });
     expect(await read(device, 'users/1')).toMatchObject({ score: String(final.points) });
@@ -228,11 +263,59 @@ describe('a real game', () => {
     });
   });
 
+  it('made champion by a partial, then ended with no further clear: its final closes the run', async () => {
+    const device = client();
+    const token = await device.start();
+    const game = await (await (await GreedyGame.start(token.seed)).play(6)).wait(400);
+    const partial = submission(token, game, { final: false });
+    expect(partial.points).toBeGreaterThan(0);
+    expect(await device.submit(partial)).toEqual({ champion: true });
+
+    // No row fills again: the game ends with the points the partial had.
+    await game.topOut();
+    await waitForRealTime(token.at, game.so.time);
+    const final = submission(token, game);
+    expect(final).toMatchObject({ final: true, points: partial.points });
+    expect(await device.submit(final)).toEqual({ champion: true });
+
+    expect(await storedRun(token.run)).toMatchObject({ final: true, submissions: 2 });
+    const stored = await read(device, `replays/${token.run}`);
+    expect(stored).toMatchObject({ log: final.log, final: true, score: String(partial.points) });
+    // The stored game ends at the game's end and replays to the stored score.
+    const replay = new GameReplay(decodeGameLog(stored?.log));
+    expect((await replay.runToEnd(nextTask)).points).toBe(Number(stored?.score));
+    expect(replay.ended).toBe(true);
+    expect(await read(device, 'users/1')).toMatchObject({ score: String(partial.points) });
+  });
+
+  it.each([
+    ['en', 0],
+    ['zh_CN', 480],
+    ['en', -600],
+  ] as const)(
+    'is dated by the server in %s at UTC%+d min, whatever date the client sends',
+    async (language, utcOffsetMinutes) => {
+      const device = client();
+      const token = await device.start();
+      const game = await shortGame(token.seed);
+      const sentAt = Date.now();
+      // An older app's own date text is ignored.
+      const dated = {
+        ...submission(token, game, { language, utcOffsetMinutes }),
+        dt: '01/01/2099 1:00:00 AM',
+      };
+      expect(await device.submit(dated)).toEqual({ champion: true });
+      const dt = (await read(device, 'users/1'))?.dt;
+      expect(serverDates(sentAt, Date.now(), utcOffsetMinutes, language)).toContain(dt);
+      expect((await read(device, `replays/${token.run}`))?.dt).toBe(dt);
+    },
+  );
+
   it('refused for its claim leaves the run open: the honest submission is accepted', async () => {
     const device = client();
     const token = await device.start();
     const game = await shortGame(token.seed);
-    const honest = submission(token.run, game);
+    const honest = submission(token, game);
     const forged = await refusal(device.submit({ ...honest, points: honest.points + 5 }));
     expect(forged.code).toBe('functions/permission-denied');
     expect(await device.submit(honest)).toEqual({ champion: true });
@@ -254,7 +337,7 @@ const cheats: Cheat[] = [
     reason: /replay of the log scores \d+ points/,
     make: async (_, token) => {
       const game = await shortGame(token.seed);
-      return { cheat: submission(token.run, game, { points: game.so.points + 105 }) };
+      return { cheat: submission(token, game, { points: game.so.points + 105 }) };
     },
   },
   {
@@ -263,7 +346,7 @@ const cheats: Cheat[] = [
     reason: /ahead of real time/,
     make: async (_, token) => {
       const game = await (await (await GreedyGame.start(token.seed)).play(16)).end();
-      return { cheat: submission(token.run, game) };
+      return { cheat: submission(token, game) };
     },
   },
   {
@@ -271,7 +354,7 @@ const cheats: Cheat[] = [
     code: 'permission-denied',
     reason: /seed/,
     make: async (_, token) => ({
-      cheat: submission(token.run, await shortGame((token.seed + 1) % 2 ** 32)),
+      cheat: submission(token, await shortGame((token.seed + 1) % 2 ** 32)),
     }),
   },
   {
@@ -279,7 +362,10 @@ const cheats: Cheat[] = [
     code: 'not-found',
     reason: /no run/,
     make: async (_, token) => ({
-      cheat: submission(randomBytes(15).toString('base64url'), await shortGame(token.seed)),
+      cheat: submission(
+        { ...token, run: randomBytes(15).toString('base64url') },
+        await shortGame(token.seed),
+      ),
     }),
   },
   {
@@ -287,7 +373,7 @@ const cheats: Cheat[] = [
     code: 'failed-precondition',
     reason: /closed/,
     make: async (device, token) => {
-      const final = submission(token.run, await shortGame(token.seed));
+      const final = submission(token, await shortGame(token.seed));
       await device.submit(final);
       return { cheat: final, earlier: final.log };
     },
@@ -297,10 +383,95 @@ const cheats: Cheat[] = [
     code: 'failed-precondition',
     reason: /closed/,
     make: async (device, token) => {
-      const final = submission(token.run, await shortGame(token.seed));
+      const final = submission(token, await shortGame(token.seed));
       await device.submit(final);
       const again = await (await (await GreedyGame.start(token.seed)).play(3)).end();
-      return { cheat: submission(token.run, again), earlier: final.log };
+      return { cheat: submission(token, again), earlier: final.log };
+    },
+  },
+  {
+    name: 'another client’s final on an open run, without the run’s secret',
+    code: 'permission-denied',
+    reason: /secret/,
+    make: async (device, token) => {
+      // The victim's game so far is public: its run id and its log.
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      const partial = submission(token, game, { final: false });
+      await device.submit(partial);
+      await game.topOut();
+      const { secret: _, ...stolen } = submission(token, game, { countryCode: 'ZZ' });
+      return { cheat: stolen, earlier: partial.log };
+    },
+  },
+  {
+    name: 'another client’s final on an open run, with a secret of its own',
+    code: 'permission-denied',
+    reason: /secret is not this run’s/,
+    make: async (device, token) => {
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      const partial = submission(token, game, { final: false });
+      await device.submit(partial);
+      const own = await client().start();
+      await game.topOut();
+      return {
+        cheat: submission({ ...token, secret: own.secret }, game),
+        earlier: partial.log,
+      };
+    },
+  },
+  {
+    name: 'a log that goes on past its game’s end',
+    code: 'permission-denied',
+    reason: /past the end of its game/,
+    make: async (device, token) => {
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      const partial = submission(token, game, { final: false });
+      await device.submit(partial);
+      await game.end();
+      // Enough real time since the token for all of the game's time.
+      await issuedAgo(token.run, 60_000);
+      const { log } = game.recorded;
+      // A second game after the first one's reset, in the same log.
+      const onward = encodeGameLog({
+        ...log,
+        operations: [
+          ...log.operations,
+          { operation: 'drop', tick: log.ticks + 40, time: log.time + 2100 },
+        ],
+        ticks: log.ticks + 50,
+        time: log.time + 3000,
+      });
+      return {
+        cheat: { ...submission(token, game), log: onward, points: 0 },
+        earlier: partial.log,
+      };
+    },
+  },
+  {
+    name: 'a final of a game still in play',
+    code: 'invalid-argument',
+    reason: /still in play/,
+    make: async (_, token) => {
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      return { cheat: submission(token, game, { final: true }) };
+    },
+  },
+  {
+    name: 'a token not used within half an hour',
+    code: 'failed-precondition',
+    reason: /not used within 30 minutes/,
+    make: async (_, token) => {
+      await issuedAgo(token.run, TOKEN_START_MS + 60_000);
+      return { cheat: submission(token, await shortGame(token.seed)) };
+    },
+  },
+  {
+    name: 'a run past the longest game',
+    code: 'failed-precondition',
+    reason: /expired/,
+    make: async (_, token) => {
+      await issuedAgo(token.run, TOKEN_START_MS + MAX_GAME_MS + 60_000);
+      return { cheat: submission(token, await shortGame(token.seed)) };
     },
   },
   {
@@ -308,7 +479,7 @@ const cheats: Cheat[] = [
     code: 'failed-precondition',
     reason: /does not continue/,
     make: async (device, token) => {
-      const partial = submission(token.run, await (await GreedyGame.start(token.seed)).play(2), {
+      const partial = submission(token, await (await GreedyGame.start(token.seed)).play(2), {
         final: false,
       });
       await device.submit(partial);
@@ -316,7 +487,7 @@ const cheats: Cheat[] = [
       const other = await (
         await (await (await GreedyGame.start(token.seed)).wait(100)).play(2)
       ).end();
-      return { cheat: submission(token.run, other), earlier: partial.log };
+      return { cheat: submission(token, other), earlier: partial.log };
     },
   },
 ];
@@ -327,6 +498,7 @@ describe('refused, and the champion stays as it was', () => {
     const device = client();
     const token = await device.start();
     const { cheat, earlier } = await make(device, token);
+    const run = await storedRun(token.run);
 
     const error = await refusal(device.submit(cheat));
 
@@ -335,12 +507,71 @@ describe('refused, and the champion stays as it was', () => {
     expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
     expect(await read(device, 'champion_replay/1')).toBeUndefined();
     expect((await read(device, `replays/${token.run}`))?.log).toBe(earlier);
+    expect(await storedRun(token.run)).toEqual(run);
+  });
+
+  it('a forged four-hour log costs the server its replay once: sent again, it is refused at once', async () => {
+    await owner().doc('users/1').set(STORED_CHAMPION);
+    const device = client();
+    const token = await device.start();
+    await issuedAgo(token.run, MAX_GAME_MS + 5 * 60_000);
+    // Started at level 6 and held paused: gravity ticks every 160 ms for four hours.
+    const log = {
+      seed: token.seed,
+      level: 6,
+      operations: [
+        { operation: 'drop' as const, tick: 0, time: 0 },
+        { operation: 'pause' as const, tick: 0, time: 1 },
+      ],
+      ticks: MAX_GAME_MS / 160,
+      time: MAX_GAME_MS,
+    };
+    const forged: RunSubmission = {
+      run: token.run,
+      secret: token.secret,
+      log: encodeGameLog(log),
+      points: 5,
+      countryCode: 'ZZ',
+      countryName: 'Nowhere',
+      language: 'en',
+      utcOffsetMinutes: 0,
+      final: false,
+    };
+    const run = await storedRun(token.run);
+
+    const first = await refusal(device.submit(forged));
+    expect(first.code).toBe('functions/permission-denied');
+    expect(first.message).toMatch(/scores 0 points, not 5/);
+
+    const startedAt = Date.now();
+    const second = await refusal(device.submit(forged));
+    const took = Date.now() - startedAt;
+    expect(second.code).toBe('functions/resource-exhausted');
+    expect(took).toBeLessThan(300);
+
+    expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
+    expect(await read(device, 'champion_replay/1')).toBeUndefined();
+    expect(await read(device, `replays/${token.run}`)).toBeUndefined();
+    expect(await storedRun(token.run)).toEqual(run);
+  });
+
+  it('an honest game is not charged for its replay: a client goes on submitting', async () => {
+    const device = client();
+    for (let game = 0; game < 3; game++) {
+      const token = await device.start();
+      const played = await (await (await GreedyGame.start(token.seed)).play(12)).end();
+      await waitForRealTime(token.at, played.so.time);
+      await device.submit(submission(token, played));
+    }
+    const limits = (await owner().collection('limits').get()).docs.map((doc) => doc.data());
+    const counts = limits.flatMap((data) => Object.values<number>(data.submitRun ?? {}));
+    expect(counts.reduce((sum, count) => sum + count, 0)).toBe(3);
   });
 
   it('the same final twice at once: one is accepted, the other finds the run closed', async () => {
     const device = client();
     const token = await device.start();
-    const final = submission(token.run, await shortGame(token.seed));
+    const final = submission(token, await shortGame(token.seed));
     // Both may pass the check before the replay; then the transaction's check decides.
     const answers = await Promise.allSettled([device.submit(final), device.submit(final)]);
 
@@ -365,19 +596,23 @@ describe('refused, and the champion stays as it was', () => {
     ['negative points', (valid) => ({ ...valid, points: -5 })],
     ['points of ten digits', (valid) => ({ ...valid, points: 1_000_000_000 })],
     ['no final', ({ final: _, ...rest }) => rest],
-    ['a date in another form', (valid) => ({ ...valid, dt: '2026-12-21 21:15:00' })],
-    ['a time without AM or PM', (valid) => ({ ...valid, dt: '21/12/2026 9:15:00' })],
     ['a country name that is no text', (valid) => ({ ...valid, countryName: 42 })],
     ['a log that is no text', (valid) => ({ ...valid, log: 42 })],
     ['a log of another version', (valid) => ({ ...valid, log: `2${valid.log.slice(1)}` })],
     ['a log cut short', (valid) => ({ ...valid, log: valid.log.slice(0, -3) })],
     ['a log over the size limit', (valid) => ({ ...valid, log: `1.${'A'.repeat(MAX_LOG_CHARS)}` })],
+    ['a field it does not know', (valid) => ({ ...valid, note: 'hello' })],
+    ['5 MB of fields it does not know', (valid) => ({ ...valid, padding: 'x'.repeat(5_000_000) })],
+    ['5 MB in a field it knows', (valid) => ({ ...valid, countryName: 'x'.repeat(5_000_000) })],
+    ['a language it does not write', (valid) => ({ ...valid, language: 'fr' })],
+    ['an offset past 14 hours', (valid) => ({ ...valid, utcOffsetMinutes: 15 * 60 })],
+    ['an offset in hours', (valid) => ({ ...valid, utcOffsetMinutes: 1.5 })],
   ];
 
   it.each(malformed)('malformed: %s', async (_, spoil) => {
     const device = client();
     const token = await device.start();
-    const valid = submission(token.run, await shortGame(token.seed));
+    const valid = submission(token, await shortGame(token.seed));
 
     const error = await refusal(device.submit(spoil(valid)));
 

@@ -38,6 +38,8 @@ import {
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { liveGame, nextTask, plan } from '../unit/replay_fixture';
 
+export { nextTask };
+
 function hostFromEnv(name: string): { host: string; port: number } {
   const value = process.env[name];
   if (!value) {
@@ -158,6 +160,16 @@ export class GreedyGame {
     return this;
   }
 
+  /** Drops every piece where it appears, so no row fills, until the stack tops out. */
+  async topOut(): Promise<this> {
+    for (let piece = 0; piece < 60 && !this.over; piece++) {
+      if (this.live.game.phase === GameStates.running) await this.press('drop');
+      await this.wait(400);
+    }
+    await this.live.host.pass(3000);
+    return this;
+  }
+
   /** The player resets: the game ends and its log closes. */
   async end(): Promise<this> {
     if (!this.over) this.live.game.reset();
@@ -176,21 +188,23 @@ export class GreedyGame {
   }
 }
 
-/** What the app submits for a game so far; `change` spoils one field. */
+/** What the app submits for a game so far, on the run of `token`; `change` spoils one field. */
 export function submission(
-  run: string,
+  token: Pick<RunToken, 'run' | 'secret'>,
   game: GreedyGame,
   change: Partial<RunSubmission> = {},
 ): RunSubmission {
   const { log, points } = game.so;
   return {
-    run,
+    run: token.run,
+    secret: token.secret,
     log,
     points,
     countryCode: 'FI',
     countryName: 'Finland',
-    dt: '21/12/2026 9:15:00 PM',
-    final: true,
+    language: 'en',
+    utcOffsetMinutes: 0,
+    final: game.recorded.ended,
     ...change,
   };
 }

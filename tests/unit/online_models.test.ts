@@ -3,7 +3,7 @@ import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/fire
 import { championOf } from '../../src/panel/use_champion';
 import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
-import { getDateTime } from '../../src/utils/current_date_time';
+import { dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
 import { championRow } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
 import { tokenExpiry } from '../../src/utils/platform/app_check';
@@ -148,6 +148,16 @@ describe('getDateTime', () => {
     ['zh_CN', new Date(2025, 2, 5, 19, 4, 9), '05/03/2025 下午7:04:09'],
   ])('in %s gives the date and the time with seconds', (language, date, text) => {
     expect(getDateTime(date, language)).toBe(text);
+  });
+
+  // The score server's date: its own clock, at the device's offset from UTC.
+  it.each([
+    [0, 'en', '01/02/2025 9:05:03 AM'],
+    [14 * 60, 'en', '01/02/2025 11:05:03 PM'],
+    [-10 * 60, 'zh_CN', '31/01/2025 下午11:05:03'],
+    [5 * 60 + 45, 'zh_CN', '01/02/2025 下午2:50:03'],
+  ])('at UTC%+d min in %s', (offset, language, text) => {
+    expect(dateTimeAtOffset(Date.UTC(2025, 1, 1, 9, 5, 3), offset, language)).toBe(text);
   });
 });
 

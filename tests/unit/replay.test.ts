@@ -280,4 +280,35 @@ describe('the recorder and the replay', () => {
     }
     expect((await new GameReplay(log).runToEnd(nextTask)).points).toBe(0);
   });
+
+  it('takes one game only: from the operation that starts it to its end', async () => {
+    const live = liveGame(13, [0]);
+    await live.game.drop();
+    await live.host.pass(1500);
+    live.game.reset();
+    const { recorded } = live.finish();
+    const { log } = recorded;
+    const replay = new GameReplay(log);
+    await replay.runToEnd(nextTask);
+    expect(replay.ended).toBe(true);
+    // A second game after the end, by an operation or by the reset's own timers.
+    const again = {
+      ...log,
+      operations: [
+        ...log.operations,
+        { operation: 'drop' as const, tick: log.ticks + 40, time: log.time + 2100 },
+      ],
+      ticks: log.ticks + 45,
+      time: log.time + 2900,
+    };
+    const onward = { ...log, ticks: log.ticks + 3, time: log.time + 150 };
+    // Moves before the start, to make the level another than the log says.
+    const early = {
+      ...log,
+      operations: [{ operation: 'right' as const, tick: 0, time: 0 }, ...log.operations],
+    };
+    for (const forged of [again, onward, early]) {
+      await expect(new GameReplay(forged).runToEnd(nextTask)).rejects.toThrow(GameLogError);
+    }
+  });
 });

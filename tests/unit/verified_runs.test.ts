@@ -10,6 +10,7 @@ import type { KeyValueStorage } from '../../src/utils/app_storage';
 import {
   PENDING_RUN,
   type RunServer,
+  TOKEN_FRESH_MS,
   VerifiedRuns,
 } from '../../src/utils/firebase_service/verified_runs';
 import type {
@@ -19,17 +20,23 @@ import type {
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
 import { LateHost, nextTask, plan } from './replay_fixture';
 
-/** The score server as the client sees it: tokens handed out, submissions kept. */
+/**
+ * The score server as the client sees it: tokens handed out, submissions kept, and a game that
+ * beats the champion made champion, which the live query then brings to the device.
+ */
 class ScoreServer implements RunServer {
   online = true;
   refuse: string | undefined;
   tokens: RunToken[] = [];
   submissions: RunSubmission[] = [];
+  /** The champion feed: the device's "GlobalScore". */
+  box: MemoryBox | undefined;
   private seed = 41;
 
   async startRun(): Promise<RunToken> {
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'unavailable' });
-    const token = { run: `run-${this.tokens.length + 1}`, seed: this.seed++ };
+    const number = this.tokens.length + 1;
+    const token = { run: `run-${number}`, seed: this.seed++, secret: `secret-${number}` };
     this.tokens.push(token);
     return token;
   }
@@ -39,7 +46,9 @@ class ScoreServer implements RunServer {
     if (this.refuse)
       throw Object.assign(new Error(this.refuse), { code: `functions/${this.refuse}` });
     this.submissions.push(submission);
-    return { champion: true };
+    const champion = this.box?.get('GlobalScore') ?? -1;
+    if (submission.points > champion) this.box?.put('GlobalScore', submission.points);
+    return { champion: submission.points >= champion };
   }
 }
 
@@ -71,6 +80,7 @@ async function verifiedApp({
   random.use(99);
   const box = new MemoryBox();
   box.put('GlobalScore', global);
+  server.box = box;
   const warnings: string[] = [];
   const runs = new VerifiedRuns({
     recorder,
@@ -78,7 +88,7 @@ async function verifiedApp({
     box,
     storage,
     server,
-    getDateTime: () => '12/21/2026 9:05:03 AM',
+    dateSettings: () => ({ language: 'zh_CN', utcOffsetMinutes: 120 }),
     timers: { setTimeout: host.wake, clearTimeout: host.cancel },
     now: host.now,
     warn: (message) => warnings.push(message),
@@ -98,6 +108,17 @@ async function verifiedApp({
   await runs.start(game);
   await nextTask();
   return { host, game, runs, server, storage, box, warnings };
+}
+
+/** Drops every piece where it appears, so no row fills, until the stack tops out. */
+async function topOut(app: Awaited<ReturnType<typeof verifiedApp>>) {
+  const { game, host } = app;
+  for (let piece = 0; piece < 60 && game.phase !== GameStates.reset; piece++) {
+    if (game.phase === GameStates.running) void game.drop();
+    await nextTask();
+    await host.pass(400);
+  }
+  expect(game.phase).toBe(GameStates.reset);
 }
 
 /** The greedy player until `points` or the end of the game; real time passes as it plays. */
@@ -131,7 +152,16 @@ describe('verified mode on the device', () => {
     await playUntil(app, (points) => points > 0);
     await app.host.pass(10);
     const [first] = app.server.submissions;
-    expect(first).toMatchObject({ run: token.run, final: false, countryCode: '--' });
+    // The run's secret proves the device; the server dates the record in its language and zone.
+    expect(first).toMatchObject({
+      run: token.run,
+      secret: token.secret,
+      final: false,
+      countryCode: '--',
+      language: 'zh_CN',
+      utcOffsetMinutes: 120,
+    });
+    expect(first).not.toHaveProperty('dt');
     const log = decodeGameLog(first.log);
     expect(log.seed).toBe(token.seed);
     // What the server will do: the replay reaches the claimed points.
@@ -201,6 +231,65 @@ describe('verified mode on the device', () => {
     await app.host.pass(4000);
     expect(app.storage.values.get(PENDING_RUN)).toBe('');
     expect(app.warnings.filter((warning) => warning.includes('refused'))).toHaveLength(1);
+  });
+
+  it('sends the final of a game whose partial became champion, with no further clear', async () => {
+    const app = await verifiedApp();
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    await app.host.pass(10);
+    const [partial] = app.server.submissions;
+    expect(partial.final).toBe(false);
+    // The champion now holds exactly the game's points: the end only ties it.
+    expect(app.box.get('GlobalScore')).toBe(partial.points);
+
+    await topOut(app);
+    await app.host.pass(10);
+
+    const final = app.server.submissions.at(-1) as RunSubmission;
+    expect(app.server.submissions).toHaveLength(2);
+    expect(final).toMatchObject({ run: partial.run, final: true, points: partial.points });
+    // The stored game is the whole game: its replay ends at the game's end, at its points.
+    const replay = new GameReplay(decodeGameLog(final.log));
+    expect((await replay.runToEnd(nextTask)).points).toBe(final.points);
+    expect(replay.ended).toBe(true);
+  });
+
+  it('sends nothing for a game that only ties the champion', async () => {
+    const app = await verifiedApp({ global: 1_000_000 });
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    const points = app.game.points;
+    // Another device's champion holds exactly these points.
+    app.box.put('GlobalScore', points);
+    await topOut(app);
+    await app.host.pass(5000);
+    expect(app.game.points).toBe(0);
+    expect(app.server.submissions).toEqual([]);
+  });
+
+  it('asks for a fresh token before the held one grows too old to start a game', async () => {
+    const app = await verifiedApp();
+    await app.host.pass(TOKEN_FRESH_MS + 1000);
+    const [stale, fresh] = app.server.tokens;
+    expect(fresh).toBeDefined();
+    expect(app.game.snapshot.next.type).toBe(Block.getRandom(seededRandom(fresh.seed)).type);
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    await app.host.pass(10);
+    expect(app.server.submissions.map((submission) => submission.run)).toEqual([fresh.run]);
+    expect(stale.run).not.toBe(fresh.run);
+  });
+
+  it('never submits a game started on a token that grew old unseen (a sleeping device)', async () => {
+    const app = await verifiedApp();
+    // The device slept: no timer ran, yet the token's time went by.
+    app.host.time += TOKEN_FRESH_MS + 1000;
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    await app.host.pass(4000);
+    expect(app.server.submissions).toEqual([]);
+    expect(app.warnings.filter((warning) => warning.includes('too old'))).toHaveLength(1);
   });
 
   it('sends nothing for a game below the champion', async () => {

@@ -1,13 +1,10 @@
 // Records each game that starts with a known seed: its starting level and every operation
-// with its stamp on the game's clock.
+// with its stamp on the game's clock, from the operation that starts it to its end.
 
 import type { GameClock } from '../game_clock';
-import { type GameControl, GameStates } from '../gamer';
-import type { GameOperation, OperationRecorder } from '../ports';
+import type { GameControl } from '../gamer';
+import type { GameEvent, GameOperation, OperationRecorder } from '../ports';
 import type { GameLog, LoggedOperation } from './game_log';
-
-/** The operations that start a game from the pre-game view. */
-const starts: ReadonlySet<GameOperation> = new Set(['drop', 'pauseOrResume', 'reset']);
 
 /** A game being recorded, or its end. */
 export interface RecordedGame {
@@ -31,6 +28,8 @@ export class GameRecorder implements OperationRecorder {
   private _game: GameControl | undefined;
   private _armed: number | undefined;
   private _recording: Recording | undefined;
+  /** The operation the game runs now: a game it starts begins with it. */
+  private _last: LoggedOperation | undefined;
   private _count = 0;
   private readonly _ended = new Set<(game: RecordedGame) => void>();
 
@@ -39,9 +38,7 @@ export class GameRecorder implements OperationRecorder {
   /** The game this records; once, before its first operation. */
   bind(game: GameControl): () => void {
     this._game = game;
-    return game.subscribe(() => {
-      if (this._recording && game.phase === GameStates.reset) this._end();
-    });
+    return game.listen((event) => this._follow(event));
   }
 
   /** The seed of the pieces from the next game on; that game is recorded. */
@@ -67,29 +64,10 @@ export class GameRecorder implements OperationRecorder {
   }
 
   operation(operation: GameOperation): void {
-    const game = this._game;
-    if (!game) return;
     // Every operation moves the game's time up to the real time, recorded or not: the
     // timers it sets count from now.
     const { tick, time } = this.clock.stamp();
-    const phase = game.phase;
-    // Operations during the reset change nothing; before a game only its start counts.
-    if (phase === GameStates.reset) return;
-    if (phase === GameStates.none) {
-      if (!starts.has(operation)) return;
-      this._recording = undefined;
-      const seed = this._armed;
-      this._armed = undefined;
-      if (seed === undefined) return;
-      this._recording = {
-        number: ++this._count,
-        seed,
-        level: game.level,
-        startTick: tick,
-        startTime: time,
-        operations: [],
-      };
-    }
+    this._last = { operation, tick, time };
     const recording = this._recording;
     if (!recording) return;
     recording.operations.push({
@@ -99,19 +77,40 @@ export class GameRecorder implements OperationRecorder {
     });
   }
 
-  private _end(): void {
+  private _follow(event: GameEvent): void {
+    if (event.type === 'gameStarted') this._start(event.level);
+    else if (event.type === 'gameEnded') this._end(event.points);
+  }
+
+  private _start(level: number): void {
+    const seed = this._armed;
+    const start = this._last;
+    this._armed = undefined;
+    this._recording = undefined;
+    if (seed === undefined || !start) return;
+    this._recording = {
+      number: ++this._count,
+      seed,
+      level,
+      startTick: start.tick,
+      startTime: start.time,
+      operations: [{ operation: start.operation, tick: 0, time: 0 }],
+    };
+  }
+
+  private _end(points: number): void {
     const recording = this._recording;
     if (!recording) return;
     this._recording = undefined;
-    const ended = this._snapshot(recording, true);
+    const ended = this._snapshot(recording, true, points);
     for (const listener of [...this._ended]) listener(ended);
   }
 
-  private _snapshot(recording: Recording, ended: boolean): RecordedGame {
+  private _snapshot(recording: Recording, ended: boolean, points?: number): RecordedGame {
     return {
       number: recording.number,
       ended,
-      points: this._game?.points ?? 0,
+      points: points ?? this._game?.points ?? 0,
       log: {
         seed: recording.seed,
         level: recording.level,

@@ -1,5 +1,6 @@
 // Plays a recorded game again on the same core: the same pieces from the seed, each operation
-// after the same number of timer callbacks and at the same game time.
+// after the same number of timer callbacks and at the same game time. A log is one game: its
+// first operation starts it, and nothing comes after its end.
 
 import { GameClock } from '../game_clock';
 import { GameControl, type GameControlDeps, type GameState } from '../gamer';
@@ -34,6 +35,9 @@ export class GameReplay {
   readonly game: GameControl;
   private readonly _clock = new GameClock();
   private _next = 0;
+  private _steps = 0;
+  private _started = false;
+  private _ended = false;
 
   constructor(
     readonly log: GameLog,
@@ -49,10 +53,29 @@ export class GameReplay {
       random: seededRandom(log.seed),
     });
     for (let level = 1; level < log.level; level++) this.game.right();
+    this.game.listen((event) => {
+      if (event.type === 'gameStarted') this._started = true;
+      else if (event.type === 'gameEnded') this._ended = true;
+    });
   }
 
   get done(): boolean {
     return this._next >= this.log.operations.length && this._clock.ticks >= this.log.ticks;
+  }
+
+  /** The log's first operation started the game. */
+  get started(): boolean {
+    return this._started;
+  }
+
+  /** The game is over: its end is the end of the log. */
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** Operations and timer callbacks played so far: the replay's work. */
+  get steps(): number {
+    return this._steps;
   }
 
   /** Game time now. */
@@ -75,6 +98,8 @@ export class GameReplay {
    */
   step(): void {
     if (this.done) return;
+    if (this._ended) throw new GameLogError('the log goes on past the end of its game');
+    this._steps++;
     const operation = this.log.operations[this._next];
     if (operation && operation.tick === this._clock.ticks) {
       if (!this._clock.moveTo(operation.time)) {
@@ -82,8 +107,11 @@ export class GameReplay {
       }
       this._next++;
       void this.game[operation.operation]();
+      // The game starts at once with the operation that starts it.
+      if (!this._started) throw new GameLogError('the log does not begin with a game’s start');
       return;
     }
+    if (!this._started) throw new GameLogError('the log does not begin with a game’s start');
     if (!this._clock.fireNext()) {
       throw new GameLogError(`the game has no timer left at tick ${this._clock.ticks}`);
     }

@@ -1,17 +1,25 @@
 // Verified mode: the champion is written only by the score server, which replays the game.
-// Before each game the server hands out a run token (its seed picks the pieces); the game is
-// recorded, and at each clear that beats the champion (at most every few seconds) and at its
-// end the log so far is submitted. A game that started without a token (offline) still counts
-// as the local best but is never submitted.
+// Before each game the server hands out a run token (its seed picks the pieces, its secret
+// proves the submissions are this device's); the game is recorded, and at each clear that beats
+// the champion (at most every few seconds) the log so far is submitted, and at its end the
+// whole game once any of it was. A game that started without a fresh token (offline) still
+// counts as the local best but is never submitted.
 
 import type { GameControl } from '../../gamer/gamer';
 import { GameStates } from '../../gamer/gamer';
-import { realTimers, type ScoreUploader, type SettingsBox, type Timers } from '../../gamer/ports';
+import {
+  type GameEvent,
+  realTimers,
+  type ScoreUploader,
+  type SettingsBox,
+  type Timers,
+} from '../../gamer/ports';
 import { encodeGameLog } from '../../gamer/replay/game_log';
 import type { GameRecorder, RecordedGame } from '../../gamer/replay/game_recorder';
 import { isSeed, type SwitchableRandom } from '../../gamer/replay/seeded_random';
 import type { KeyValueStorage } from '../app_storage';
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
+import { DATE_LANGUAGES, type DateLanguage } from '../current_date_time';
 import { cleanCountryCode, cleanCountryName } from './champion_record';
 import type { CloudStore } from './cloud_store';
 import {
@@ -21,6 +29,7 @@ import {
   type RunSubmission,
   type RunToken,
   type RunVerdict,
+  TOKEN_START_MS,
 } from './verified_runs_protocol';
 
 /** The score server's two calls. */
@@ -34,10 +43,14 @@ export function cloudRunServer(store: CloudStore): RunServer {
   return {
     async startRun() {
       const answer = (await store.call(FUNCTION_NAMES.startRun, {})) as Partial<RunToken> | null;
-      if (typeof answer?.run !== 'string' || !isSeed(answer.seed)) {
+      if (
+        typeof answer?.run !== 'string' ||
+        !isSeed(answer.seed) ||
+        typeof answer.secret !== 'string'
+      ) {
         throw Object.assign(new Error('the server sent no run token'), { code: 'internal' });
       }
-      return { run: answer.run, seed: answer.seed };
+      return { run: answer.run, seed: answer.seed, secret: answer.secret };
     },
     async submitRun(submission) {
       const answer = (await store.call(FUNCTION_NAMES.submitRun, submission)) as {
@@ -54,16 +67,34 @@ const PARTIAL_GAP_MS = PARTIAL_SUBMIT_INTERVAL_MS + 500;
 /** The stored name of the submission that has not landed yet. */
 export const PENDING_RUN = 'PendingRun';
 
+/**
+ * A token older than this no longer starts a game: the server's limit, less a margin for the
+ * token's trip and the two clocks.
+ */
+export const TOKEN_FRESH_MS = TOKEN_START_MS - 2 * 60_000;
+
+/** What the server needs to date the champion record itself. */
+export interface DateSettings {
+  language: DateLanguage;
+  utcOffsetMinutes: number;
+}
+
 export interface VerifiedRunsDeps {
   recorder: GameRecorder;
   random: SwitchableRandom;
   box: SettingsBox;
   storage: KeyValueStorage;
   server: RunServer;
-  getDateTime: () => string;
+  dateSettings: () => DateSettings;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   now?: () => number;
   warn?: (message: string) => void;
+}
+
+/** A token and when this device received it. */
+interface HeldToken {
+  token: RunToken;
+  receivedAt: number;
 }
 
 function errorCode(error: unknown): string {
@@ -76,11 +107,13 @@ function isSubmission(value: unknown): value is RunSubmission {
   const submission = value as Partial<RunSubmission> | null;
   return (
     typeof submission?.run === 'string' &&
+    typeof submission.secret === 'string' &&
     typeof submission.log === 'string' &&
     typeof submission.points === 'number' &&
     typeof submission.countryCode === 'string' &&
     typeof submission.countryName === 'string' &&
-    typeof submission.dt === 'string' &&
+    DATE_LANGUAGES.includes(submission.language as DateLanguage) &&
+    typeof submission.utcOffsetMinutes === 'number' &&
     typeof submission.final === 'boolean'
   );
 }
@@ -89,13 +122,16 @@ export class VerifiedRuns implements ScoreUploader {
   private readonly timers;
   private readonly now;
   /** A token waiting for the pre-game view. */
-  private held: RunToken | undefined;
+  private held: HeldToken | undefined;
   /** The token whose seed the next game's pieces come from. */
-  private armed: RunToken | undefined;
+  private armed: HeldToken | undefined;
+  /** Replaces the armed token before it grows too old to start a game. */
+  private staleTimer: unknown;
   private asking = false;
+  /** The pre-game view shows: a token arms the next game at once. */
+  private waiting = false;
   /** The recorded game and the token it plays on. */
   private playing: { token: RunToken; number: number; submitted: boolean } | undefined;
-  private lastPhase: GameStates | undefined;
   private lastPartialAt = Number.NEGATIVE_INFINITY;
   private partialTimer: unknown;
   /** The submission to send next; only the latest matters, since it extends the others. */
@@ -113,9 +149,10 @@ export class VerifiedRuns implements ScoreUploader {
   async start(game: GameControl): Promise<void> {
     const { recorder } = this.deps;
     this.game = game;
-    game.subscribe(() => this.followPhase());
+    // After the recorder's own listener: a game that starts is already being recorded.
+    game.listen((event) => this.follow(event));
     recorder.onEnded((ended) => this.gameEnded(ended));
-    this.followPhase();
+    if (game.phase === GameStates.none) this.prepareGame();
     const stored = (await this.deps.storage.readAll([PENDING_RUN])).get(PENDING_RUN);
     if (stored && !this.queued) {
       try {
@@ -136,32 +173,26 @@ export class VerifiedRuns implements ScoreUploader {
 
   /** The unsent submission, and a token if the pre-game view waits for one. */
   async retry(): Promise<void> {
-    if (this.game?.phase === GameStates.none && !this.armed) void this.askForToken();
+    if (this.waiting && !this.armed) void this.askForToken();
     await this.send();
   }
 
-  private followPhase(): void {
-    const phase = this.game?.phase;
-    if (phase === this.lastPhase) return;
-    const before = this.lastPhase;
-    this.lastPhase = phase;
-    if (phase === GameStates.none) {
-      // Not from inside the game's rebuild: arming draws the next piece anew.
-      queueMicrotask(() => this.prepareGame());
-    } else if (before === GameStates.none) {
-      this.gameStarted();
-    }
+  private follow(event: GameEvent): void {
+    if (event.type === 'gameReady') this.prepareGame();
+    else if (event.type === 'gameStarted') this.gameStarted();
   }
 
   private prepareGame(): void {
-    if (this.game?.phase !== GameStates.none || this.armed) return;
-    const token = this.held;
-    if (token) {
-      this.held = undefined;
-      this.arm(token);
-    } else {
-      void this.askForToken();
-    }
+    this.waiting = true;
+    if (this.armed) return;
+    const held = this.held;
+    this.held = undefined;
+    if (held && this.fresh(held)) this.arm(held);
+    else void this.askForToken();
+  }
+
+  private fresh(held: HeldToken): boolean {
+    return this.now() - held.receivedAt < TOKEN_FRESH_MS;
   }
 
   private async askForToken(): Promise<void> {
@@ -169,8 +200,9 @@ export class VerifiedRuns implements ScoreUploader {
     this.asking = true;
     try {
       const token = await this.deps.server.startRun();
-      if (this.game?.phase === GameStates.none && !this.armed) this.arm(token);
-      else this.held = token;
+      const held = { token, receivedAt: this.now() };
+      if (this.waiting && !this.armed) this.arm(held);
+      else this.held = held;
     } catch (error) {
       // Offline: the next game is not verified; the next pre-game view asks again.
       this.tell(`token:${errorCode(error)}`, `No run token from the score server (${error}).`);
@@ -179,23 +211,49 @@ export class VerifiedRuns implements ScoreUploader {
     }
   }
 
-  private arm(token: RunToken): void {
+  private arm(held: HeldToken): void {
     const { random, recorder } = this.deps;
-    random.use(token.seed);
+    random.use(held.token.seed);
     // The pre-game view shows the new seed's first piece: the game starts with it.
     this.game?.redrawNext();
-    recorder.arm(token.seed);
-    this.armed = token;
+    recorder.arm(held.token.seed);
+    this.armed = held;
+    this.clearStaleTimer();
+    this.staleTimer = this.timers.setTimeout(
+      () => {
+        this.staleTimer = undefined;
+        if (this.armed !== held) return;
+        this.armed = undefined;
+        void this.askForToken();
+      },
+      Math.max(0, held.receivedAt + TOKEN_FRESH_MS - this.now()),
+    );
+  }
+
+  private clearStaleTimer(): void {
+    if (this.staleTimer !== undefined) this.timers.clearTimeout(this.staleTimer);
+    this.staleTimer = undefined;
   }
 
   private gameStarted(): void {
-    const token = this.armed;
+    const armed = this.armed;
     this.armed = undefined;
+    this.waiting = false;
+    this.clearStaleTimer();
+    this.playing = undefined;
+    if (!armed) return;
+    if (!this.fresh(armed)) {
+      // The device slept past the token's life: the server would not take the game.
+      this.tell(
+        'stale',
+        'The run token grew too old before the game began: this game is not submitted.',
+      );
+      return;
+    }
     const recording = this.deps.recorder.current();
-    this.playing =
-      token && recording?.log.seed === token.seed
-        ? { token, number: recording.number, submitted: false }
-        : undefined;
+    if (recording?.log.seed === armed.token.seed) {
+      this.playing = { token: armed.token, number: recording.number, submitted: false };
+    }
   }
 
   private submitPartial(): void {
@@ -237,11 +295,12 @@ export class VerifiedRuns implements ScoreUploader {
     const { box } = this.deps;
     this.queued = {
       run: token.run,
+      secret: token.secret,
       log: encodeGameLog(recorded.log),
       points: recorded.points,
       countryCode: cleanCountryCode(box.get('CountryCode') ?? NO_COUNTRY_CODE),
       countryName: cleanCountryName(box.get('CountryName') ?? NO_COUNTRY_NAME),
-      dt: this.deps.getDateTime(),
+      ...this.deps.dateSettings(),
       final: recorded.ended,
     };
     // Kept until it lands, so closing the page or losing the network loses nothing.

@@ -1,26 +1,51 @@
 // What the app and the score server say to each other in verified mode: two callable
 // functions, `startRun` and `submitRun`, and where the server keeps what it accepted.
 
-/** `startRun`'s answer: the run token. The server chose the seed and keeps it. */
+import type { DateLanguage } from '../current_date_time';
+
+/**
+ * `startRun`'s answer: the run token. The server chose the seed and keeps it; it keeps only a
+ * hash of the secret, which every submission of the run must carry.
+ */
 export interface RunToken {
   run: string;
   seed: number;
+  /** Proves a submission comes from the device that asked for the run. */
+  secret: string;
 }
 
 /** `submitRun`'s request: the game so far (or to its end) and the record to show. */
 export interface RunSubmission {
   run: string;
-  /** The game log text (`encodeGameLog`). */
+  /** The run's secret, as `startRun` answered it. */
+  secret: string;
+  /** The game log text (`encodeGameLog`): one game, from its start. */
   log: string;
   /** The points the game reached at the end of the log; the server's replay must agree. */
   points: number;
   countryCode: string;
   countryName: string;
-  /** Local date and time of the submission, as the champion record shows it. */
-  dt: string;
-  /** The game is over: the run takes no further submission. */
+  /** The language the server writes the champion's date in. */
+  language: DateLanguage;
+  /** The device's offset from UTC, for the date the server writes (at most ±14 hours). */
+  utcOffsetMinutes: number;
+  /** The log reaches the game's end: the run takes no further submission. */
   final: boolean;
 }
+
+/** The fields a submission may have: the server refuses any other. `dt`, an older app's date, is ignored. */
+export const SUBMISSION_FIELDS: readonly string[] = [
+  'run',
+  'secret',
+  'log',
+  'points',
+  'countryCode',
+  'countryName',
+  'language',
+  'utcOffsetMinutes',
+  'final',
+  'dt',
+];
 
 /** `submitRun`'s answer to an accepted game. */
 export interface RunVerdict {
@@ -62,9 +87,12 @@ export interface ChampionReplayPointer {
 /** Shortest time between two submissions of one run that is not its last. */
 export const PARTIAL_SUBMIT_INTERVAL_MS = 3_000;
 
+/** A token must start its game within this time; the device asks for a fresh one before. */
+export const TOKEN_START_MS = 30 * 60_000;
+
 /**
- * Error codes the server answers with (the callable error's code). Worth another try later:
- * `unavailable`, `deadline-exceeded`, `internal`, `resource-exhausted`. Every other code is
+ * Error codes worth another try later (the callable error's code): the network's and the
+ * server's passing faults, and a request limit that a later window lifts. Every other code is
  * final for that submission.
  */
 export const RETRYABLE_CODES: ReadonlySet<string> = new Set([
