@@ -11,17 +11,31 @@ export function flagUrl(code: string): string | undefined {
   return new URL(`flags/${lower}.svg`, document.baseURI).href;
 }
 
-/** The flag of a two-letter country code of any case, or a neutral placeholder. */
+/** What a screen reader calls a flag: its country's name, else its code. */
+export function flagLabel(code: string, name: string): string {
+  const cleanName = name.trim();
+  if (cleanName !== '' && cleanName !== '---') return cleanName;
+  const cleanCode = code.trim().toUpperCase();
+  return cleanCode === '' || cleanCode === '--' ? 'No country' : cleanCode;
+}
+
+/**
+ * The flag of a two-letter country code of any case, or a neutral placeholder; named by the
+ * country's name as the record spells it.
+ */
 export const CountryFlag = memo(function CountryFlag({
   code,
+  name,
   width = 18,
   height = 14,
 }: {
   code: string;
+  name: string;
   width?: number;
   height?: number;
 }) {
   const url = flagUrl(code);
+  const label = flagLabel(code, name);
   // A flag that cannot be fetched (offline, never cached) shows the placeholder too.
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const style = { width, height, borderRadius: 2 };
@@ -29,17 +43,12 @@ export const CountryFlag = memo(function CountryFlag({
     <img
       className="flag"
       src={url}
-      alt={code.toUpperCase()}
+      alt={label}
       style={style}
       decoding="async"
       onError={() => setFailed(url)}
     />
   ) : (
-    <span
-      className="flag flag-placeholder"
-      role="img"
-      aria-label={code.toUpperCase()}
-      style={style}
-    />
+    <span className="flag flag-placeholder" role="img" aria-label={label} style={style} />
   );
 });

@@ -40,7 +40,7 @@ export function Leaderboard({ above }: { above?: ReactNode }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows come in the query's order
             <li key={index} className="leaderboard-row">
               {mText(row.year, 'leaderboard-year')}
-              <CountryFlag code={row.countryCode} />
+              <CountryFlag code={row.countryCode} name={row.countryName} />
               {mText(row.countryName, 'leaderboard-name')}
               {mText(row.score, 'leaderboard-score')}
             </li>

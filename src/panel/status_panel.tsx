@@ -60,7 +60,7 @@ export function StatusPanel() {
           )}
           <div className="gap-3" />
           {champion.kind === 'champion' ? (
-            <CountryFlag code={champion.record.countryCode} />
+            <CountryFlag code={champion.record.countryCode} name={champion.record.countryName} />
           ) : (
             <span className="ellipsis">
               {champion.kind === 'error' ? `-- ${errorText(champion.error)},` : '--'}

@@ -122,7 +122,7 @@ test.describe('the champion', () => {
     await openGame(otherPage);
     await expect(pregameScore(otherPage)).toHaveAccessibleName('00003');
     await expect(otherPage.getByText('Japan')).toBeVisible();
-    await expect(otherPage.getByRole('img', { name: 'JP' })).toBeVisible();
+    await expect(otherPage.getByRole('img', { name: 'Japan' })).toBeVisible();
 
     await openGame(page);
     await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
@@ -310,7 +310,7 @@ test.describe('the leaderboard', () => {
     const rows = dialog.getByRole('listitem');
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toHaveText(/2024.*Brazil.*2875/);
-    await expect(rows.first().getByRole('img', { name: 'BR' })).toBeVisible();
+    await expect(rows.first().getByRole('img', { name: 'Brazil' })).toBeVisible();
 
     await seedDocument(host, 'champions/2025', { year: '2025', countryName: 'Finland' });
     await expect(rows).toHaveCount(2);

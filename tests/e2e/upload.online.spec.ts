@@ -118,6 +118,6 @@ test.describe('with no geolocation service, in Tokyo', () => {
     // A reset brings back the pre-game view, which shows the new champion.
     await page.keyboard.press('r');
     await expect(page.getByText('Champion')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('img', { name: 'JP' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Japan' })).toBeVisible();
   });
 });
