@@ -123,6 +123,8 @@ export class GameControl {
   private _attached = false;
   /** A reset asked for during a lock; it runs once the lock has finished. */
   private _resetPending = false;
+  /** A pause asked for during a drop or a lock; the next piece comes paused. */
+  private _pausePending = false;
 
   constructor(private readonly deps: GameControlDeps) {
     this._sound = deps.sound;
@@ -285,9 +287,23 @@ export class GameControl {
     this._setState();
   }
 
+  /**
+   * Pauses a running game. Asked for during a drop or a lock (the app sent to the background,
+   * a dialog opening), the pause waits for that step and lands as the next piece comes.
+   */
   pause(): void {
     this._record('pause');
+    if (this._inLock()) {
+      this._pausePending = true;
+      this._setState(undefined, false);
+      return;
+    }
     this._pause();
+  }
+
+  private _inLock(): boolean {
+    const state = this._states;
+    return state === GameStates.drop || state === GameStates.mixing || state === GameStates.clear;
   }
 
   private _pause(): void {
@@ -352,9 +368,10 @@ export class GameControl {
     for (const listener of [...this._eventListeners]) listener(event);
   }
 
-  private _startGame(): void {
+  /** The game goes on (or starts) with its current or next piece; `paused` holds it there. */
+  private _startGame(paused = false): void {
     const starting = this._states === GameStates.none;
-    this._states = GameStates.running;
+    this._states = paused ? GameStates.paused : GameStates.running;
     this._autoFall(true);
     this._setState();
     if (starting) this._emit({ type: 'gameStarted', level: this._level });
@@ -400,7 +417,9 @@ export class GameControl {
     if (isGameOver(this._data) || this._resetPending) {
       this._beginReset();
     } else {
-      this._startGame();
+      const paused = this._pausePending;
+      this._pausePending = false;
+      this._startGame(paused);
     }
   }
 
@@ -467,6 +486,7 @@ export class GameControl {
 
   private _beginReset(): void {
     this._resetPending = false;
+    this._pausePending = false;
     this._sound.start();
     this._states = GameStates.reset;
     this._emit({ type: 'gameEnded', points: this._points });

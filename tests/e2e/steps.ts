@@ -44,6 +44,13 @@ export async function settled(page: Page) {
  * the points read 5.
  */
 export async function clearOneRow(page: Page) {
+  await fillBottomRowButOne(page);
+  await press(page, 'Space');
+  await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
+}
+
+/** As `clearOneRow`, up to the last piece standing over its gap, ready to drop. */
+export async function fillBottomRowButOne(page: Page) {
   await settled(page);
   await press(page, 'ArrowLeft', 3);
   await press(page, 'Space');
@@ -58,8 +65,17 @@ export async function clearOneRow(page: Page) {
   await press(page, 'ArrowUp');
   await press(page, 'ArrowRight', 5);
   await press(page, 'ArrowDown', 2);
-  await press(page, 'Space');
-  await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
+}
+
+/** The page goes to the background (another tab, the home screen) or comes back. */
+export async function setPageHidden(page: Page, hidden: boolean) {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: hide ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 /** Counts the clips the page starts and keeps the audio contexts it makes, from before it starts. */

@@ -49,6 +49,46 @@ describe('the state machine', () => {
     expect(game.snapshot.states).toBe(GameStates.paused);
   });
 
+  // The page hidden (or a dialog opened) while a step of the lock runs: the pause waits for the
+  // step, then the next piece comes paused, and it stays paused when the page comes back.
+  it.each([
+    ['a hard drop’s pause', [] as string[], 50, 300],
+    ['a plain lock’s highlight', [] as string[], 150, 200],
+    ['a row clear’s blink', ['####.#####'], 350, 300],
+  ])('a pause asked for during %s lands when the step ends', async (_, rows, at, rest) => {
+    const { game } = makeGame({ kinds: [BlockType.I, BlockType.O] });
+    fillBottom(game, rows);
+    uprightI(game);
+    void game.drop();
+    await advance(at);
+    const during = game.snapshot.states;
+    expect([GameStates.drop, GameStates.mixing, GameStates.clear]).toContain(during);
+    game.didChangeAppLifecycleState('paused');
+    expect(game.snapshot.states).toBe(during);
+    game.didChangeAppLifecycleState('resumed');
+    await advance(rest);
+    expect(game.snapshot.states).toBe(GameStates.paused);
+    expect(game.piece?.type).toBe(BlockType.O);
+    // Held where it appeared.
+    await advance(2000);
+    expect(game.piece?.xy).toEqual([4, -1]);
+    game.pauseOrResume();
+    expect(game.snapshot.states).toBe(GameStates.running);
+  });
+
+  it('drops a pause asked for during a lock that ends the game', async () => {
+    const { game } = makeGame({ kinds: [BlockType.O] });
+    for (let row = 1; row < 20; row++) game.setBrick(4, row);
+    game.pauseOrResume();
+    void game.drop();
+    await advance(50);
+    game.pause();
+    await advance(3000);
+    expect(game.snapshot.states).toBe(GameStates.none);
+    game.pauseOrResume();
+    expect(game.snapshot.states).toBe(GameStates.running);
+  });
+
   it.each([
     ['pauseOrResume', (g: GameControl) => g.pauseOrResume()],
     ['drop', (g: GameControl) => void g.drop()],
