@@ -3,12 +3,12 @@
 
 import { useState } from 'react';
 import type { GameControl } from '../gamer/gamer';
-import type { AppLifecycle, SettingsBox } from '../gamer/ports';
+import type { AppLifecycle } from '../gamer/ports';
 import type { SoundState } from '../material/sound_state';
 import type { BannerAdController } from '../utils/admob_service/banner_ad_controller';
 import type { InterstitialAdController } from '../utils/admob_service/interstitial_ad_controller';
 import type { AppColorsController } from '../utils/app_colors_controller';
-import type { KeyValueStorage } from '../utils/app_storage';
+import type { KeyValueStorage, WatchedBox } from '../utils/app_storage';
 import type { UpdateSource } from '../utils/app_updates';
 import { registry } from '../utils/controller_registry';
 import type { ChampionReplays } from '../utils/firebase_service/champion_replays';
@@ -17,7 +17,8 @@ import type { FirebaseDbController } from '../utils/firebase_service/firebase_db
 import { createScope, useScope } from '../utils/scope';
 
 export interface AppServices {
-  box: SettingsBox;
+  /** The settings box; a best stored by another tab shows here too. */
+  box: WatchedBox;
   /** The device's storage, for the few values that are not the settings box's. */
   storage: KeyValueStorage;
   lifecycle: AppLifecycle;

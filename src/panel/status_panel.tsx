@@ -90,11 +90,29 @@ function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot
   return <Figure label={label} source={source} />;
 }
 
-/** The best score on this device, read from the box at each rebuild of the game. */
+/**
+ * The best score on this device, read from the box at each rebuild of the game and whenever
+ * another tab stores a higher one.
+ */
 function HighScore() {
   const { box } = useServices();
   const game = useShownGame();
-  const source = useMemo(() => figureOf(game, () => box.get('HighScore') ?? 0), [box, game]);
+  const source = useMemo<NumberSource>(
+    () => ({
+      read: () => box.get('HighScore') ?? 0,
+      subscribe: (listener) => {
+        const stopGame = pictureFeed(game).subscribe(listener);
+        const stopBox = box.onOutsideChange((key) => {
+          if (key === 'HighScore') listener();
+        });
+        return () => {
+          stopGame();
+          stopBox();
+        };
+      },
+    }),
+    [box, game],
+  );
   return <Figure label="High Score" source={source} />;
 }
 

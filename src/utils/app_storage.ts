@@ -32,14 +32,33 @@ export interface KeyValueStorage {
   readAll(names: readonly string[]): Promise<Map<string, string>>;
   /** Fire and forget; a failure must not reach the game. */
   write(name: string, text: string): void;
+  /** The stored text now, where the storage can be read at once (a browser's). */
+  readNow?(name: string): string | undefined;
+  /**
+   * Calls back when another tab or window of the app stores a name (`undefined` when it was
+   * removed); returns the unsubscribe. Storages only this app instance writes have none.
+   */
+  watch?(listener: (name: string, text: string | undefined) => void): () => void;
 }
 
-export class Box implements SettingsBox {
+/** The settings box, and the values other tabs of the app store in it while this one runs. */
+export interface WatchedBox extends SettingsBox {
+  /** Calls back with each key another tab changed; returns the unsubscribe. */
+  onOutsideChange(listener: (key: BoxKey) => void): () => void;
+}
+
+const isBoxKey = (name: string): name is BoxKey => Object.hasOwn(keyKinds, name);
+
+export class Box implements WatchedBox {
   private readonly values = new Map<BoxKey, number | string>();
+  private readonly listeners = new Set<(key: BoxKey) => void>();
   private storage: KeyValueStorage | undefined;
 
   async init(storage: KeyValueStorage): Promise<void> {
     this.storage = storage;
+    storage.watch?.((name, text) => {
+      if (isBoxKey(name)) this.changedElsewhere(name, text);
+    });
     let stored = new Map<string, string>();
     try {
       stored = await storage.readAll(boxKeys);
@@ -57,8 +76,44 @@ export class Box implements SettingsBox {
     return this.values.get(key) as BoxValues[K] | undefined;
   }
 
+  /** Stores a value; the best score only ever rises, whichever tab stored the higher one. */
   put<K extends BoxKey>(key: K, value: BoxValues[K]): void {
+    const kept = key === 'HighScore' ? (this.highest(value as number) as BoxValues[K]) : value;
+    this.values.set(key, kept);
+    this.write(key, kept);
+  }
+
+  onOutsideChange(listener: (key: BoxKey) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The highest of `value`, the best this tab knows and the best stored now by any tab. */
+  private highest(value: number): number {
+    const known = this.values.get('HighScore') as number | undefined;
+    const storedText = this.storage?.readNow?.('HighScore');
+    const stored = storedText === undefined ? undefined : decode('HighScore', storedText);
+    return Math.max(value, known ?? value, (stored as number | undefined) ?? value);
+  }
+
+  private changedElsewhere(key: BoxKey, text: string | undefined): void {
+    const value = text === undefined ? undefined : decode(key, text);
+    const mine = this.values.get(key);
+    if (key === 'HighScore' && typeof mine === 'number') {
+      // A lower best written by a tab that had not yet seen ours: ours goes back.
+      if (value === undefined || (value as number) < mine) {
+        this.write(key, mine);
+        return;
+      }
+    }
+    if (value === undefined || value === mine) return;
     this.values.set(key, value);
+    for (const listener of [...this.listeners]) listener(key);
+  }
+
+  private write(key: BoxKey, value: number | string): void {
     try {
       this.storage?.write(key, JSON.stringify(value));
     } catch {

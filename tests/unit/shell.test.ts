@@ -119,3 +119,83 @@ describe('the settings box', () => {
     expect(box.get('HighScore')).toBe(5);
   });
 });
+
+/**
+ * Tabs of one browser over one localStorage: a write is seen at once by a read in any tab,
+ * and told to the other tabs' watchers a moment later, as the storage event is. A tab without
+ * `readNow` cannot look before it writes.
+ */
+function sharedStorage() {
+  const stored = new Map<string, string>();
+  const watchers = new Map<number, (name: string, text: string | undefined) => void>();
+  const queued: (() => void)[] = [];
+  const tab = (id: number, { canReadNow = true } = {}): KeyValueStorage => ({
+    async readAll(keys) {
+      return new Map(keys.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string]] : [])));
+    },
+    write(key, text) {
+      stored.set(key, text);
+      for (const [other, watcher] of watchers) {
+        if (other !== id) queued.push(() => watcher(key, text));
+      }
+    },
+    readNow: canReadNow ? (key) => stored.get(key) : undefined,
+    watch(listener) {
+      watchers.set(id, listener);
+      return () => watchers.delete(id);
+    },
+  });
+  /** Delivers the storage events, and those they cause, until none is left. */
+  const deliver = () => {
+    while (queued.length > 0) queued.shift()?.();
+  };
+  return { stored, tab, deliver };
+}
+
+describe('the best score across tabs', () => {
+  it('is never lowered by a tab that holds a lower one, and each tab shows the higher', async () => {
+    const shared = sharedStorage();
+    const [first, second] = [new Box(), new Box()];
+    await first.init(shared.tab(1));
+    await second.init(shared.tab(2));
+    const told: string[] = [];
+    second.onOutsideChange((key) => told.push(key));
+
+    first.put('HighScore', 15);
+    // The second tab scores 5 before it has heard of the first one's 15.
+    second.put('HighScore', 5);
+    expect(shared.stored.get('HighScore')).toBe('15');
+    shared.deliver();
+    expect([first.get('HighScore'), second.get('HighScore')]).toEqual([15, 15]);
+
+    // An idle tab hears of a higher best and tells its views.
+    first.put('HighScore', 30);
+    shared.deliver();
+    expect(second.get('HighScore')).toBe(30);
+    expect(told).toEqual(['HighScore']);
+  });
+
+  it('puts the higher best back when a tab that cannot look first wrote a lower one', async () => {
+    const shared = sharedStorage();
+    const [first, second] = [new Box(), new Box()];
+    await first.init(shared.tab(1));
+    await second.init(shared.tab(2, { canReadNow: false }));
+    first.put('HighScore', 15);
+    second.put('HighScore', 5);
+    expect(shared.stored.get('HighScore')).toBe('5');
+    shared.deliver();
+    expect(shared.stored.get('HighScore')).toBe('15');
+    expect([first.get('HighScore'), second.get('HighScore')]).toEqual([15, 15]);
+  });
+
+  it('takes the other keys as another tab last stored them', async () => {
+    const shared = sharedStorage();
+    const [first, second] = [new Box(), new Box()];
+    await first.init(shared.tab(1));
+    await second.init(shared.tab(2));
+    first.put('GlobalScore', 40);
+    second.put('GlobalScore', 35);
+    shared.deliver();
+    expect([first.get('GlobalScore'), second.get('GlobalScore')]).toEqual([35, 40]);
+  });
+});

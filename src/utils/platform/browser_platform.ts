@@ -1,7 +1,7 @@
 // The platform as a web browser (also the installed web app).
 
 import type { AppLifecycleState } from '../../gamer/ports';
-import { type KeyValueStorage, storageKey } from '../app_storage';
+import { type KeyValueStorage, STORAGE_PREFIX, storageKey } from '../app_storage';
 import { afterFirstScreen } from '../first_screen';
 import { type CloudSettings, createFirestore } from './firestore';
 import { HouseAdsSdk, HouseConsentSdk, houseAdsSettings } from './house_ads';
@@ -65,6 +65,23 @@ export const browserStorage: KeyValueStorage = {
     return values;
   },
   write: writeSoon,
+  readNow(name) {
+    try {
+      return pendingWrites.get(name) ?? window.localStorage.getItem(storageKey(name)) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  watch(listener) {
+    // Fired in every other tab of the app when one of them stores a name.
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== window.localStorage || event.key === null) return;
+      if (!event.key.startsWith(STORAGE_PREFIX)) return;
+      listener(event.key.slice(STORAGE_PREFIX.length), event.newValue ?? undefined);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };
 
 export interface BrowserSettings {
