@@ -21,6 +21,7 @@ import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { ChampionsFeed } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
+import { onOverlayOpening } from './utils/modal';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
 import { deviceCountry } from './utils/platform/device_country';
 import type { Platform } from './utils/platform/platform';
@@ -103,6 +104,9 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     interstitialAds: new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
     colors: new AppColorsController(),
   };
+  // Whatever covers the console (a dialog, a full-screen ad, the consent form) pauses a
+  // running game first; it stays paused when the cover goes.
+  onOverlayOpening(() => game.pause());
   const gdpr = new GdprController(platform.consent, platform.ads);
   // A best made offline, or in a run that ended before it landed, is tried again.
   if (upload instanceof VerifiedRuns) void upload.start(game);

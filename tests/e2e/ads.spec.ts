@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { figure, pregame, tap } from './lcd';
+import { board, figure, pausedIcon, pregame, tap } from './lcd';
 import { openApp } from './steps';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -75,16 +75,17 @@ test('an interstitial loaded during play shows once, about 1 s after the pre-gam
   await expect(interstitial).toHaveCount(0);
 });
 
-test('consent is asked at start, again after a dismissal without a choice, and the game plays after', async ({
+test('consent is asked at start with Accept and Decline the only ways out, and the game plays after', async ({
   page,
 }) => {
   await houseAds(page, { consent: 'required', latencyMs: 50 });
   await page.goto('./');
   const form = page.getByRole('dialog', { name: 'Your privacy' });
   await expect(form).toBeVisible();
-  await form.getByRole('button', { name: 'Close' }).click();
-  await expect(form).toBeVisible();
+  // Nothing that seems to close the form while a choice is required.
+  await expect(form.getByRole('button')).toHaveText(['Decline', 'Accept']);
   await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
   await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'Decline' }).click();
   await expect(form).toHaveCount(0);
@@ -102,6 +103,26 @@ test('consent is asked at start, again after a dismissal without a choice, and t
   await expect(pregame(page)).toBeVisible();
   await page.waitForTimeout(500);
   await expect(form).toHaveCount(0);
+});
+
+test('a consent form that comes during a game pauses it first, owns the keys, and the game stays paused', async ({
+  page,
+}) => {
+  await houseAds(page, { consent: 'required', latencyMs: 1500 });
+  await page.goto('./');
+  await tap(page, 'DROP');
+  await expect(pregame(page)).toBeHidden();
+  const form = page.getByRole('dialog', { name: 'Your privacy' });
+  await expect(form).toBeVisible({ timeout: 5000 });
+  const held = await board(page);
+  for (const key of ['ArrowLeft', 'ArrowDown', 'p', 'r']) await page.keyboard.press(key);
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
+  await form.getByRole('button', { name: 'Accept' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(pausedIcon(page)).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
 });
 
 test('a game started within that second is never interrupted by the interstitial', async ({

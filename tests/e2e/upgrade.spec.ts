@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
+import { board, pausedIcon, pregame } from './lcd';
 
 // A server of the built app whose service worker can be replaced by a newer version.
 let server: Server;
@@ -78,4 +79,32 @@ test('a waiting new version is offered once a day, closed by Escape but not by a
   await page.waitForLoadState('load');
   await expect(page.getByRole('region', { name: 'Board' })).toBeVisible();
   await expect(prompt).toHaveCount(0);
+});
+
+test('a new version found during a game pauses it first; the prompt owns the keys and the game stays paused', async ({
+  page,
+}) => {
+  version = 1;
+  await page.goto(origin);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect(pregame(page)).toBeVisible();
+  await page.evaluate(() =>
+    localStorage.setItem('pilvan.upgradePromptShownAt', String(Date.now() - 86_401_000)),
+  );
+  await page.keyboard.press('Space');
+  await expect(pregame(page)).toBeHidden();
+
+  version = 2;
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  const prompt = page.getByRole('dialog', { name: 'Update available' });
+  await expect(prompt).toBeVisible({ timeout: 10_000 });
+  const held = await board(page);
+  for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'p']) await page.keyboard.press(key);
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
+  await prompt.getByRole('button', { name: 'Later' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(pausedIcon(page)).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
 });

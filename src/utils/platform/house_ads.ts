@@ -184,7 +184,7 @@ export class HouseAdsSdk implements AdsSdk {
   }
 }
 
-/** Accept or decline stores the choice; closing without one leaves consent required. */
+/** Accept or decline stores the choice; there is no other way out while one is required. */
 class HouseConsentForm implements ConsentForm {
   constructor(private readonly storeChoice: (choice: 'accepted' | 'declined') => void) {}
 
@@ -213,13 +213,10 @@ class HouseConsentForm implements ConsentForm {
       button.addEventListener('click', () => choose(choice));
       buttons.append(button);
     }
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.className = 'consent-close';
-    close.setAttribute('aria-label', 'Close');
-    close.textContent = '×';
-    close.addEventListener('click', () => dialog.close());
-    dialog.append(close, title, text, buttons);
+    dialog.append(title, text, buttons);
+    // Shown only while a choice is required: Accept and Decline are the ways out, and the back
+    // action (Escape) would only bring the form back at once.
+    dialog.addEventListener('cancel', (event) => event.preventDefault());
     dialog.addEventListener('close', () => {
       dialog.remove();
       onDismissed();

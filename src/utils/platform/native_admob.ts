@@ -9,6 +9,7 @@ import type {
   BannerAdListener,
   InterstitialLoadCallback,
 } from '../admob_service/ads_sdk';
+import { overlayOpening } from '../modal';
 import type { ConsentForm, ConsentSdk } from '../my_gdpr_consent/consent_sdk';
 import { ConsentStatus } from '../my_gdpr_consent/consent_sdk';
 
@@ -90,7 +91,10 @@ export function createNativeAds(plugin: Plugin, topMargin: () => number): AdsSdk
         on(plugin, 'interstitialAdLoaded', () => {
           done();
           callback.onAdLoaded({
-            show: () => void plugin.showInterstitial().catch(() => {}),
+            show: () => {
+              overlayOpening();
+              void plugin.showInterstitial().catch(() => {});
+            },
             dispose: () => {},
           });
         }),
@@ -141,6 +145,7 @@ export function createNativeConsent(plugin: Plugin): ConsentSdk {
         () => {
           const form: ConsentForm = {
             show(onDismissed) {
+              overlayOpening();
               plugin.showConsentForm().then(
                 () => onDismissed(),
                 (error) => onDismissed(formError(error)),
