@@ -2,6 +2,11 @@
 // and, beside it, the score server in the functions emulator: verified mode, as deployed.
 
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import {
   appEnvFor,
   missingForEmulator,
@@ -10,6 +15,20 @@ import {
   VERIFIED_PROJECT_ID,
 } from './firestore_emulator.mjs';
 import { startFunctionsEmulator } from './functions_emulator.mjs';
+
+/** The demo champion's player: the game core in TypeScript, bundled for Node here. */
+async function demoChampions() {
+  const outfile = join(mkdtempSync(join(tmpdir(), 'pilvan-demo-')), 'demo_champions.mjs');
+  await build({
+    entryPoints: [fileURLToPath(new URL('./demo_champions.ts', import.meta.url))],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(outfile).href);
+}
 
 const env = { ...process.env };
 let emulator;
@@ -26,11 +45,20 @@ if (process.env.VITE_FIREBASE_PROJECT_ID) {
       firestoreHost: emulator.host,
       projectId: VERIFIED_PROJECT_ID,
     });
-    await seedDemo(emulator.host, VERIFIED_PROJECT_ID);
+    await seedDemo(emulator.host, VERIFIED_PROJECT_ID, { champion: false });
+    const { seedDemoChampion } = await demoChampions();
+    const champion = await seedDemoChampion(
+      {
+        functionsHost: functions.host,
+        firestoreHost: emulator.host,
+        projectId: VERIFIED_PROJECT_ID,
+      },
+      { points: 100, countryCode: 'FI', countryName: 'Finland' },
+    );
     Object.assign(env, appEnvFor(emulator.host, { functionsHost: functions.host }));
     console.log(
       `Local Firestore emulator on ${emulator.host} and score server on ${functions.host}: ` +
-        'verified mode, seeded with a champion.',
+        `verified mode, with a champion game of ${champion.points} points to beat and watch.`,
     );
   } catch (error) {
     // Without the score server the game still plays, with the champion written by the devices.

@@ -128,20 +128,25 @@ export async function seedDocument(host, path, fields, projectId = PROJECT_ID) {
     throw new Error(`seeding ${path} failed: ${response.status} ${await response.text()}`);
 }
 
-/** A champion and a few past champions, so a local game has something to beat and list. */
-export async function seedDemo(host, projectId = PROJECT_ID) {
-  await seedDocument(
-    host,
-    'users/1',
-    {
-      id: '1',
-      score: '120',
-      countryName: 'Finland',
-      countryCode: 'FI',
-      dt: '06/12/2026 9:15:00 PM',
-    },
-    projectId,
-  );
+/**
+ * A champion and a few past champions, so a local game has something to beat and list; with
+ * `champion: false`, the past champions only (verified mode plays its champion for real).
+ */
+export async function seedDemo(host, projectId = PROJECT_ID, { champion = true } = {}) {
+  if (champion) {
+    await seedDocument(
+      host,
+      'users/1',
+      {
+        id: '1',
+        score: '120',
+        countryName: 'Finland',
+        countryCode: 'FI',
+        dt: '06/12/2026 9:15:00 PM',
+      },
+      projectId,
+    );
+  }
   const past = [
     ['2023', 'JP', 'Japan', '2310'],
     ['2024', 'BR', 'Brazil', '2875'],

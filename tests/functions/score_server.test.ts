@@ -17,9 +17,11 @@ import {
 import {
   clearProject,
   client,
+  firestoreAt,
   GreedyGame,
   nextTask,
   owner,
+  projectId,
   refusal,
   submission,
   waitForRealTime,
@@ -645,4 +647,28 @@ describe('per-client limits', () => {
       expect(await callOnce(other)).not.toMatchObject({ code: 'functions/resource-exhausted' });
     },
   );
+});
+
+describe('npm start’s demo champion', () => {
+  it('is a real game the score server took, whole, for anyone to watch', async () => {
+    const { seedDemoChampion } = await import('../../scripts/demo_champions');
+    const champion = await seedDemoChampion(
+      {
+        functionsHost: process.env.PILVAN_FUNCTIONS_HOST as string,
+        firestoreHost: `${firestoreAt.host}:${firestoreAt.port}`,
+        projectId,
+      },
+      { points: 40, countryCode: 'FI', countryName: 'Finland' },
+    );
+    expect(champion.verdict).toEqual({ champion: true });
+    const device = client();
+    expect(await read(device, 'champion_replay/1')).toEqual({
+      run: champion.run,
+      score: String(champion.points),
+    });
+    const stored = await read(device, `replays/${champion.run}`);
+    const replay = new GameReplay(decodeGameLog(stored?.log));
+    expect((await replay.runToEnd(nextTask)).points).toBe(champion.points);
+    expect(replay.ended).toBe(true);
+  });
 });

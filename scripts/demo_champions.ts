@@ -1,0 +1,160 @@
+// `npm start`'s champion in verified mode: a real game, played here by the greedy player on
+// the seed the local score server hands out, and submitted to it as the app submits a game,
+// so "Watch replay" has a game to play from the first start. Bundled and run by dev.mjs.
+
+import { setDebugPrint } from '../src/gamer/debug_print';
+import { GameClock } from '../src/gamer/game_clock';
+import { GameStates } from '../src/gamer/gamer';
+import type { GameOperation } from '../src/gamer/ports';
+import { encodeGameLog } from '../src/gamer/replay/game_log';
+import { GameRecorder, type RecordedGame } from '../src/gamer/replay/game_recorder';
+import { memoryBox, silentSound } from '../src/gamer/replay/replay';
+import { seededRandom } from '../src/gamer/replay/seeded_random';
+import type {
+  RunSubmission,
+  RunToken,
+  RunVerdict,
+} from '../src/utils/firebase_service/verified_runs_protocol';
+import { bestPlacement } from '../tests/shared/greedy_player';
+import { LateHost, nextTask } from '../tests/shared/late_host';
+import { TestGame } from '../tests/shared/test_game';
+
+export interface ScoreServerAt {
+  /** `host:port` of the functions emulator. */
+  functionsHost: string;
+  /** `host:port` of the Firestore emulator. */
+  firestoreHost: string;
+  projectId: string;
+  region?: string;
+}
+
+export interface DemoChampion {
+  run: string;
+  points: number;
+  verdict: RunVerdict;
+}
+
+/** One callable function of the score server, as the client SDK calls it. */
+async function call<T>(server: ScoreServerAt, name: string, data: unknown): Promise<T> {
+  const url = `http://${server.functionsHost}/${server.projectId}/${server.region ?? 'us-central1'}/${name}`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  const body = (await response.json()) as {
+    result?: T;
+    error?: { status: string; message: string };
+  };
+  if (body.error || body.result === undefined) {
+    throw new Error(
+      `${name}: ${body.error?.status ?? response.status} ${body.error?.message ?? ''}`,
+    );
+  }
+  return body.result;
+}
+
+/**
+ * Moves the run's token back by the game's length, as its owner: the game was played here in
+ * a moment, and the server takes no game faster than real time.
+ */
+async function backdateRun(server: ScoreServerAt, run: string, gameMs: number): Promise<void> {
+  const issuedAt = new Date(Date.now() - gameMs - 60_000).toISOString();
+  const url =
+    `http://${server.firestoreHost}/v1/projects/${server.projectId}/databases/(default)` +
+    `/documents/runs/${run}?updateMask.fieldPaths=issuedAt`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: { issuedAt: { timestampValue: issuedAt } } }),
+  });
+  if (!response.ok) throw new Error(`backdating run ${run}: ${response.status}`);
+}
+
+function greedyMoves(game: TestGame): GameOperation[] {
+  const piece = game.piece;
+  if (!piece || game.phase !== GameStates.running) return [];
+  const placement = bestPlacement(game.settled, piece);
+  if (!placement) return ['drop'];
+  const side: GameOperation = placement.shift < 0 ? 'left' : 'right';
+  return [
+    ...Array<GameOperation>(placement.turns).fill('rotate'),
+    ...Array<GameOperation>(Math.abs(placement.shift)).fill(side),
+    'drop',
+  ];
+}
+
+/**
+ * A whole game on `seed` at `level`: the greedy player until `points`, then every piece
+ * dropped where it appears until the stack reaches the top.
+ */
+export async function playDemoGame(seed: number, level: number, points: number) {
+  setDebugPrint(() => {});
+  const host = new LateHost([0, 6, 13]);
+  const clock = new GameClock(host);
+  const recorder = new GameRecorder(clock);
+  const game = new TestGame({
+    sound: silentSound,
+    box: memoryBox(),
+    scoreStore: { updateScore: async () => {} },
+    getCountryDetail: async () => undefined,
+    getDateTime: () => '',
+    timers: clock,
+    random: seededRandom(seed),
+    recorder,
+  });
+  recorder.bind(game);
+  recorder.arm(seed);
+  let ended: RecordedGame | undefined;
+  recorder.onEnded((recorded) => {
+    ended = recorded;
+  });
+  for (let up = 1; up < level; up++) game.right();
+  void game.drop();
+  await nextTask();
+  for (let piece = 0; piece < 2000 && !ended; piece++) {
+    const moves = game.points < points ? greedyMoves(game) : ['drop' as const];
+    for (const move of moves) {
+      void game[move]();
+      await nextTask();
+      // A player's pace: a press now and then, a moment to look at each new piece.
+      await host.pass(90);
+    }
+    await host.pass(450);
+  }
+  if (!ended) throw new Error('the demo game did not end');
+  return ended;
+}
+
+/** Plays a game of at least `points` on a run of the score server and submits it whole. */
+export async function seedDemoChampion(
+  server: ScoreServerAt,
+  {
+    points,
+    level = 1,
+    countryCode,
+    countryName,
+  }: {
+    points: number;
+    level?: number;
+    countryCode: string;
+    countryName: string;
+  },
+): Promise<DemoChampion> {
+  const token = await call<RunToken>(server, 'startRun', {});
+  const game = await playDemoGame(token.seed, level, points);
+  await backdateRun(server, token.run, game.log.time);
+  const submission: RunSubmission = {
+    run: token.run,
+    secret: token.secret,
+    log: encodeGameLog(game.log),
+    points: game.points,
+    countryCode,
+    countryName,
+    language: 'en',
+    utcOffsetMinutes: 0,
+    final: true,
+  };
+  const verdict = await call<RunVerdict>(server, 'submitRun', submission);
+  return { run: token.run, points: game.points, verdict };
+}
