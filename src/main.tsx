@@ -13,6 +13,7 @@ import {
   type S,
 } from './generated/l10n';
 import { Sound } from './material/audios';
+import { Announcer } from './panel/announcer';
 import { type AppServices, ServicesProvider } from './panel/app_services';
 import { ChampionWatchView } from './panel/champion_watch';
 import { PagePortrait } from './panel/page_portrait';
@@ -57,6 +58,7 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
         <main className="home">
           <Sound state={services.sound}>
             <Game control={services.game} lifecycle={services.lifecycle}>
+              <Announcer />
               <ChampionWatchView>
                 <KeyboardController>
                   <GamepadController>

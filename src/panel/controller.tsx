@@ -28,6 +28,8 @@ interface ButtonProps {
   color: number;
   autoRepeat: boolean;
   label: string;
+  /** What the button does, where its label does not say it all; read after the label. */
+  description?: string;
   /** The hardware key that does the same, for `aria-keyshortcuts` and a mouse's tooltip. */
   keyShortcut?: { aria: string; shown: string };
   className?: string;
@@ -45,6 +47,7 @@ export function _Button({
   color,
   autoRepeat,
   label,
+  description,
   keyShortcut,
   className,
   style,
@@ -98,6 +101,7 @@ export function _Button({
       ref={element}
       type="button"
       aria-label={label}
+      aria-description={description}
       aria-keyshortcuts={keyShortcut?.aria}
       title={keyShortcut && hasMouse() ? `${label}: ${keyShortcut.shown}` : undefined}
       className={className ? `console-button ${className}` : 'console-button'}
@@ -141,7 +145,10 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
     <div className="labelled">
       {children}
       <div className="gap-5" />
-      <div className="button-label">{label}</div>
+      {/* The button's own name already: heard once, with the button. */}
+      <div className="button-label" aria-hidden="true">
+        {label}
+      </div>
     </div>
   );
 }
@@ -152,13 +159,32 @@ export function SystemButtonGroup() {
   const input = useConsoleInput();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
-  const buttons: [string, number, (g: ConsoleInput) => void, ButtonProps['keyShortcut']][] = [
-    ['SOUND', colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
-    ['PL/PZ', colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
-    ['RESET', colors.resetButtonColor.value, (g) => g.reset(), letterKey('R')],
-    ['COLORS', colors.nextColor, () => colors.stepColor(), undefined],
+  const buttons: [
+    label: string,
+    description: string,
+    color: number,
+    act: (g: ConsoleInput) => void,
+    keyShortcut: ButtonProps['keyShortcut'],
+  ][] = [
+    ['SOUND', 'Sound on or off', colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
+    ['PL/PZ', 'Pause or resume', colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
+    [
+      'RESET',
+      'End the game, or start one',
+      colors.resetButtonColor.value,
+      (g) => g.reset(),
+      letterKey('R'),
+    ],
+    [
+      'COLORS',
+      "Change the console's colour",
+      colors.nextColor,
+      () => colors.stepColor(),
+      undefined,
+    ],
     [
       'LB',
+      'Leaderboard: past champions',
       colors.nextColor,
       (g) => {
         g.pause();
@@ -169,13 +195,14 @@ export function SystemButtonGroup() {
   ];
   return (
     <div className="system-row">
-      {buttons.map(([label, color, act, keyShortcut]) => (
+      {buttons.map(([label, description, color, act, keyShortcut]) => (
         <Labelled key={label} label={label}>
           <_Button
             size={small}
             color={color}
             autoRepeat={false}
             label={label}
+            description={description}
             keyShortcut={keyShortcut}
             onTap={() => act(input)}
           />
@@ -214,11 +241,14 @@ export function MyDropButton() {
         color={colors.nextColor}
         autoRepeat={false}
         label="DROP"
+        description="Drop the piece to the bottom, or start a game"
         keyShortcut={{ aria: 'Space', shown: 'Space' }}
         onTap={() => void input.drop()}
       />
       <div className="gap-5" />
-      <div className="button-label">DROP</div>
+      <div className="button-label" aria-hidden="true">
+        DROP
+      </div>
     </div>
   );
 }
@@ -229,6 +259,10 @@ const PAD_ICON_DISTANCE = 8 * Math.SQRT2;
 
 const arrowKey = (name: string, shown: string) => ({ aria: `Arrow${name}`, shown });
 
+/**
+ * In the order a sighted player reads the diamond (top, left, right, bottom), which is the order
+ * of the focus: each button is placed by its angle alone, so the order changes nothing seen.
+ */
 const padButtons = [
   {
     label: 'Rotate',
@@ -238,18 +272,18 @@ const padButtons = [
     keyShortcut: arrowKey('Up', '↑'),
   },
   {
-    label: 'Right',
-    angle: 0,
-    autoRepeat: true,
-    act: (g: ConsoleInput) => g.right(),
-    keyShortcut: arrowKey('Right', '→'),
-  },
-  {
     label: 'Left',
     angle: 180,
     autoRepeat: true,
     act: (g: ConsoleInput) => g.left(),
     keyShortcut: arrowKey('Left', '←'),
+  },
+  {
+    label: 'Right',
+    angle: 0,
+    autoRepeat: true,
+    act: (g: ConsoleInput) => g.right(),
+    keyShortcut: arrowKey('Right', '→'),
   },
   {
     label: 'Down',

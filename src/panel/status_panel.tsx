@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { blockShapes } from '../gamer/block';
 import { type GameControl, GamePhase, type GameSnapshot } from '../gamer/gamer';
 import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
@@ -195,11 +195,26 @@ function useClockFigures(): { hour: NumberSource; minute: NumberSource } {
   }, []);
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** The clock's name: the time it shows, read as one time. */
+const clockName = (hour: number, minute: number) => `Clock ${twoDigits(hour)}:${twoDigits(minute)}`;
+
 /** Sound and pause icons, and the clock with its blinking colon. */
 function _GameStatus() {
   const mute = useGameSelector((snapshot) => snapshot.mute);
   const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
   const clock = useClockFigures();
+  const clockGroup = useRef<HTMLFieldSetElement>(null);
+  // The name follows the digits on the element itself, so a new minute still renders no view.
+  useEffect(() => {
+    const group = clockGroup.current;
+    if (!group) return;
+    const name = () =>
+      group.setAttribute('aria-label', clockName(clock.hour.read(), clock.minute.read()));
+    name();
+    return clock.hour.subscribe(name);
+  }, [clock]);
   return (
     <div className="status-line">
       <span role="img" aria-label={mute ? 'Sound off' : 'Sound on'}>
@@ -210,10 +225,13 @@ function _GameStatus() {
         <IconPause active={paused} />
       </span>
       <div className="flex-1 clock-gap" />
-      <fieldset aria-label="Clock" className="clock">
-        <LiveNumber length={2} source={clock.hour} />
-        <BlinkingIcon name="colon" periodMs={CLOCK_TICK_MS} />
-        <LiveNumber length={2} source={clock.minute} />
+      <fieldset ref={clockGroup} aria-label={clockName(0, 0)} className="clock">
+        {/* Two numbers and a colon to the eye; the group's name says the time at once. */}
+        <span aria-hidden="true" style={{ display: 'flex' }}>
+          <LiveNumber length={2} source={clock.hour} />
+          <BlinkingIcon name="colon" periodMs={CLOCK_TICK_MS} />
+          <LiveNumber length={2} source={clock.minute} />
+        </span>
       </fieldset>
     </div>
   );

@@ -86,24 +86,25 @@ test('SOUND switches the sound icon, COLORS walks the seven colours back to gree
   expect(await background()).toBe('rgb(76, 175, 80)');
 });
 
-test('the clock shows the local time', async ({ page }) => {
-  const clock = page.getByRole('group', { name: 'Clock' }).getByRole('img');
+test('the clock shows the local time, named as one time', async ({ page }) => {
+  const clock = page.getByRole('group', { name: /^Clock / });
+  const now = () =>
+    page.evaluate(() => {
+      const d = new Date();
+      return [d.getHours(), d.getMinutes()].map((v) => String(v).padStart(2, '0')).join(':');
+    });
+  // Read by role and name, as assistive technology reads it.
   await expect
-    .poll(async () => {
-      const [hour, minute] = await clock.evaluateAll((numbers) =>
-        numbers.map((n) => n.getAttribute('aria-label')),
-      );
-      const now = await page.evaluate(() => {
-        const d = new Date();
-        return [d.getHours(), d.getMinutes()].map((v) => String(v).padStart(2, '0'));
-      });
-      return hour === now[0] && minute === now[1];
-    })
-    .toBe(true);
+    .poll(async () =>
+      page.getByRole('group', { name: `Clock ${await now()}`, exact: true }).count(),
+    )
+    .toBe(1);
+  // The digits are the name's alone: no two numbers of their own to hear.
+  await expect(clock.getByRole('img')).toHaveCount(0);
 });
 
 test("the clock's colon blinks by itself, a second in each variant", async ({ page }) => {
-  const colon = page.getByRole('group', { name: 'Clock' }).locator(':scope > canvas');
+  const colon = page.getByRole('group', { name: /^Clock / }).locator(':scope > span > canvas');
   // What the colon shows, by its dark pixels (lit segments are darker than unlit ones).
   const shots: { at: number; ink: number }[] = [];
   const start = Date.now();

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlockType } from '../../src/gamer/block';
+import { GameStates } from '../../src/gamer/gamer';
+import type { GameSound } from '../../src/gamer/ports';
+import type { GameLog } from '../../src/gamer/replay/game_log';
+import { announceGame } from '../../src/panel/game_announcer';
+import { ChampionWatch } from '../../src/panel/watch_session';
+import { fillBottom, makeGame, type TestGame } from './game_fixture';
+import { liveGame, nextTask, plan } from './replay_fixture';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A game of lying I pieces, with what its announcer told, one entry per text. */
+function toldGame(best = 10_000) {
+  const made = makeGame({ kinds: [BlockType.I] });
+  made.box.put('HighScore', best);
+  const told: string[] = [];
+  const stop = announceGame(made.game, (text) => told.push(text));
+  return { ...made, told, stop };
+}
+
+/** One step of the player's, as its own task: what it tells is told before the next. */
+async function act(step: () => void) {
+  step();
+  await Promise.resolve();
+}
+
+/** The lying I drops into the four-cell gap of the bottom row and clears it. */
+async function clearOneRow(game: TestGame) {
+  fillBottom(game, ['###....###']);
+  void game.drop();
+  await advance(600);
+}
+
+describe('what the announcer tells of the player’s game', () => {
+  it('tells the start, a pause, a resume, a clear with its points and the end, and no move', async () => {
+    const { game, told } = toldGame(0);
+    await act(() => game.right()); // the starting level, chosen before the game
+    fillBottom(game, ['####.#####', '####.#####']);
+    await act(() => game.pauseOrResume());
+    await advance(2000); // gravity
+    await act(() => game.pause());
+    await act(() => game.pause());
+    await act(() => void game.drop()); // a drop resumes a paused game
+    await act(() => game.rotate());
+    await act(() => game.left());
+    await act(() => game.right());
+    await act(() => game.down());
+    await act(() => void game.drop()); // the upright I fills column 4 of both rows
+    await advance(600);
+    await act(() => void game.drop()); // a lock without a full row
+    await advance(600);
+    await act(() => game.reset());
+    await advance(3000);
+    expect(told).toEqual([
+      'Game started at level 2.',
+      'Paused.',
+      'Resumed.',
+      '2 rows cleared: 20 points, score 20. New best score.',
+      'Game over. Final score 20.',
+    ]);
+    expect(game.phase).toBe(GameStates.none);
+  });
+
+  it.each([
+    { start: 1, before: 49, rows: 1, text: '1 row cleared: 5 points, score 5. Level 2.' },
+    { start: 1, before: 98, rows: 2, text: '2 rows cleared: 10 points, score 10. Level 3.' },
+    { start: 1, before: 48, rows: 1, text: '1 row cleared: 5 points, score 5.' },
+    { start: 4, before: 0, rows: 1, text: '1 row cleared: 20 points, score 20.' },
+    { start: 6, before: 400, rows: 1, text: '1 row cleared: 30 points, score 30.' },
+  ])('a clear of $rows at level $start tells: $text', async ({ start, before, rows, text }) => {
+    const { game, told } = toldGame();
+    for (let level = 1; level < start; level++) game.right();
+    game.setScore({ cleared: before });
+    fillBottom(game, Array(rows).fill('####.#####'));
+    await act(() => game.pauseOrResume());
+    await act(() => game.rotate());
+    await act(() => void game.drop());
+    await advance(600);
+    expect(told).toEqual([`Game started at level ${start}.`, text]);
+  });
+
+  it('tells a new best once a game, at the first clear past the best stored before it', async () => {
+    const { game, told } = toldGame(5);
+    await act(() => game.pauseOrResume());
+    for (let clear = 0; clear < 3; clear++) await clearOneRow(game);
+    await act(() => game.reset());
+    await advance(3000);
+    await act(() => game.pauseOrResume());
+    game.setScore({ points: 15 });
+    await clearOneRow(game);
+    expect(told).toEqual([
+      'Game started at level 1.',
+      '1 row cleared: 5 points, score 5.',
+      '1 row cleared: 5 points, score 10. New best score.',
+      '1 row cleared: 5 points, score 15.',
+      'Game over. Final score 15.',
+      'Game started at level 1.',
+      '1 row cleared: 5 points, score 20. New best score.',
+    ]);
+  });
+
+  it('tells the end of a game the board ends, with its final score', async () => {
+    const { game, told } = toldGame();
+    fillBottom(game, Array(19).fill('#########.'));
+    await act(() => game.pauseOrResume());
+    game.setScore({ points: 35 });
+    await act(() => game.down()); // no room: the I locks in row 0
+    await advance(3000);
+    expect(told).toEqual(['Game started at level 1.', 'Game over. Final score 35.']);
+  });
+
+  it('joins all that comes before its deferred call into one text', async () => {
+    const { game } = makeGame({ kinds: [BlockType.I] });
+    const told: string[] = [];
+    const waiting: (() => void)[] = [];
+    announceGame(
+      game,
+      (text) => told.push(text),
+      (fn) => waiting.push(fn),
+    );
+    game.pauseOrResume();
+    game.pause();
+    game.pauseOrResume();
+    expect(told).toEqual([]);
+    for (const fn of waiting.splice(0)) fn();
+    game.pause();
+    for (const fn of waiting.splice(0)) fn();
+    expect(told).toEqual(['Game started at level 1. Paused. Resumed.', 'Paused.']);
+  });
+
+  it('tells nothing once stopped, not even what the last step was telling', async () => {
+    const { game, told, stop } = toldGame();
+    game.pauseOrResume();
+    stop();
+    await Promise.resolve();
+    await act(() => game.pause());
+    await clearOneRow(game);
+    expect(told).toEqual([]);
+  });
+});
+
+describe('the announcer while the champion’s game is watched', () => {
+  const silentVoice: GameSound = {
+    mute: true,
+    start() {},
+    clear() {},
+    fall() {},
+    rotate() {},
+    move() {},
+  };
+
+  /** A recorded game that clears rows, then ends by a reset. */
+  async function clearingLog(): Promise<GameLog> {
+    const live = liveGame(20_240_611, [0]);
+    void live.game.drop();
+    await nextTask();
+    for (let piece = 0; piece < 60 && live.game.snapshot.cleared < 2; piece++) {
+      for (const move of plan(live.game)) {
+        void live.game[move]();
+        await nextTask();
+      }
+      await live.host.pass(400);
+    }
+    live.game.reset();
+    await nextTask();
+    const { recorded } = live.finish();
+    expect(recorded.ended).toBe(true);
+    return recorded.log;
+  }
+
+  it('tells only that the player’s game paused, also when a lock was under way, and nothing of the replay', async () => {
+    vi.useRealTimers();
+    const log = await clearingLog();
+    vi.useFakeTimers();
+    const { game, told } = toldGame();
+    const watch = new ChampionWatch({
+      championGame: async () => ({
+        run: 'run',
+        log,
+        points: 0,
+        countryName: 'Finland',
+        countryCode: 'FI',
+        final: true,
+      }),
+      game,
+      voice: () => ({ ...silentVoice }),
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+    await act(() => game.pauseOrResume());
+    // A hard drop whose lock ends, in a running game, after the watch began.
+    void game.drop();
+    void watch.start();
+    await advance(log.time + 1000);
+    const state = watch.state;
+    expect(state.kind === 'watching' && state.ended).toBe(true);
+    expect(state.kind === 'watching' && state.game.snapshot.cleared).toBeGreaterThan(0);
+    watch.leave();
+    await advance(1000);
+    expect(told).toEqual(['Game started at level 1.', 'Paused.']);
+  });
+});
