@@ -256,3 +256,66 @@ test.describe('on a 320 × 568 phone', () => {
     });
   }
 });
+
+/** A frame of the board's canvas: the display's width then, its pixels and its dark ones. */
+type BoardFrame = { width: number; any: number; filled: number };
+type BoardProbe = Window & { boardFrames?: BoardFrame[] };
+
+test.describe('turning the screen', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the board keeps its picture in every frame, sideways and back', async ({ page }) => {
+    await openProbed(page);
+    await startGame(page);
+    await press(page, 'p');
+    await expect(pausedIcon(page)).toBeAttached();
+    const before = await board(page);
+    expect(before.join('')).toContain('####');
+
+    // In every frame, what the board's canvas holds: any pixel, and any of a filled brick.
+    await page.evaluate(() => {
+      const probed = window as BoardProbe;
+      const frames: BoardFrame[] = [];
+      probed.boardFrames = frames;
+      const probe = document.createElement('canvas');
+      const context = probe.getContext('2d', { willReadFrequently: true });
+      const sample = () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.board-pad');
+        if (!canvas || !context) throw new Error('no board');
+        probe.width = canvas.width;
+        probe.height = canvas.height;
+        context.drawImage(canvas, 0, 0);
+        const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
+        let [any, filled] = [0, 0];
+        for (let i = 3; i < pixels.length; i += 4) {
+          if (pixels[i] > 0) any++;
+          if (pixels[i] > 0x80) filled++;
+        }
+        frames.push({ width: window.innerWidth, any, filled });
+        if (probed.boardFrames === frames) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const framesAt = (width: number) =>
+      page.evaluate(
+        (shown) => (window as BoardProbe).boardFrames?.filter((f) => f.width === shown).length,
+        width,
+      );
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+      { width: 320, height: 568 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => framesAt(size.width)).toBeGreaterThan(20);
+    }
+    const frames = await page.evaluate(() => {
+      const probed = window as BoardProbe;
+      const seen = probed.boardFrames ?? [];
+      probed.boardFrames = undefined;
+      return seen;
+    });
+    expect(frames.filter((frame) => frame.any === 0 || frame.filled === 0)).toEqual([]);
+    expect(await board(page)).toEqual(before);
+  });
+});

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlockType, blockShapes } from '../../src/gamer/block';
 import { messageLookup } from '../../src/generated/intl/messages_all';
 import { AppLocalizationDelegate, resolveLocale, S } from '../../src/generated/l10n';
 import { _getDigitalOffset, numberDigits } from '../../src/material/images';
-import { NumberPainter, type Surface } from '../../src/material/lcd_paint';
+import { GridPainter, NumberPainter, type Surface } from '../../src/material/lcd_paint';
 import { consoleHeight, consoleLayout } from '../../src/panel/page_portrait';
 import { screenGeometry } from '../../src/panel/screen';
 import { nextGrid } from '../../src/panel/status_panel';
@@ -57,6 +57,63 @@ describe('Number', () => {
     drawn.length = 0;
     painter.paint([0, 4, 3]);
     expect(drawn).toEqual([[117, 25, 14, 24, 60, 0, 30, 51]]);
+  });
+});
+
+describe('a grid of bricks', () => {
+  /** A surface whose context records each stamp drawn and where; stamps are such surfaces. */
+  function recordingSurface() {
+    const stamped: number[][] = [];
+    const context = {
+      fillStyle: '',
+      clearRect: () => {},
+      fillRect: () => {},
+      drawImage: (_stamp: unknown, x: number, y: number) => stamped.push([x, y]),
+    };
+    const surface = { width: 0, height: 0, getContext: () => context } as unknown as Surface;
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return context;
+        }
+      },
+    );
+    return { surface, stamped };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+  const spec = { columns: 2, rows: 2, colors: ['empty', 'filled', 'lit'] };
+
+  it('paints only the cells that change, and every cell again at a new size', () => {
+    const { surface, stamped } = recordingSurface();
+    const painter = new GridPainter(surface, spec);
+    painter.paint({ cells: [0, 1, 1, 0], side: 10, scale: 2 });
+    expect([surface.width, surface.height]).toEqual([40, 40]);
+    expect(stamped).toEqual([
+      [0, 0],
+      [20, 0],
+      [0, 20],
+      [20, 20],
+    ]);
+    stamped.length = 0;
+    painter.paint({ cells: [0, 1, 1, 0], side: 10, scale: 2 });
+    painter.paint({ cells: [0, 1, 1, 2], side: 10, scale: 2 });
+    expect(stamped).toEqual([[20, 20]]);
+
+    // Turned: the same looks at another size are a whole new picture, in the same paint.
+    stamped.length = 0;
+    painter.paint({ cells: [0, 1, 1, 2], side: 12.5, scale: 1.5 });
+    expect([surface.width, surface.height]).toEqual([38, 38]);
+    expect(stamped).toEqual([
+      [0, 0],
+      [19, 0],
+      [0, 19],
+      [19, 19],
+    ]);
   });
 });
 
