@@ -257,6 +257,95 @@ test.describe('on a 320 × 568 phone', () => {
   }
 });
 
+/** Each console button's side and each label's font size as shown, in CSS pixels. */
+async function shownSizes(page: Page) {
+  return page.evaluate(() => {
+    const body = document.querySelector<HTMLElement>('.console');
+    if (!body) throw new Error('no console');
+    // Pad buttons are turned: their side is the laid-out one, times the console's scale.
+    const scale = body.getBoundingClientRect().width / body.offsetWidth;
+    const buttons = [...body.querySelectorAll<HTMLElement>('.console-button')].map((button) => ({
+      name: button.getAttribute('aria-label'),
+      side: Math.min(button.offsetWidth, button.offsetHeight) * scale,
+    }));
+    // Labels also carry the status panel's zoom.
+    const labels = [...body.querySelectorAll<HTMLElement>('.button-label, .status-label')].map(
+      (label) => ({
+        name: label.textContent,
+        size:
+          (Number.parseFloat(getComputedStyle(label).fontSize) *
+            label.getBoundingClientRect().height) /
+          label.offsetHeight,
+      }),
+    );
+    return { buttons, labels };
+  });
+}
+
+const CONSOLE_BUTTONS = ['SOUND', 'PL/PZ', 'RESET', 'COLORS', 'LB', 'DROP', 'Rotate', 'Right'];
+
+test.describe('on short and narrow displays', () => {
+  for (const { width, height, sideways, touch } of [
+    // Phones held sideways, and a low desktop window.
+    { width: 844, height: 390, sideways: true, touch: true },
+    { width: 568, height: 320, sideways: true, touch: true },
+    { width: 1280, height: 480, sideways: true, touch: false },
+    // Small phones held upright.
+    { width: 320, height: 568, sideways: false, touch: true },
+    { width: 320, height: 480, sideways: false, touch: true },
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height }, hasTouch: touch, isMobile: touch });
+
+      test(`the console stands ${sideways ? 'sideways' : 'upright'}: buttons 24 px, labels 9 px, all in view and playable`, async ({
+        page,
+      }) => {
+        await openProbed(page);
+        await page.evaluate(() => document.fonts.ready);
+        const { buttons, labels } = await shownSizes(page);
+        expect(buttons).toHaveLength(10);
+        for (const { name, side } of buttons) expect(side, name ?? '').toBeGreaterThanOrEqual(24);
+        expect(labels).toHaveLength(12);
+        for (const { name, size } of labels) expect(size, name ?? '').toBeGreaterThanOrEqual(9);
+
+        const frame = await box(page.locator('.screen-frame'));
+        const parts = [frame];
+        const shown: Record<string, Awaited<ReturnType<typeof box>>> = {};
+        for (const name of CONSOLE_BUTTONS) {
+          shown[name] = await box(page.getByRole('button', { name, exact: true }));
+          parts.push(shown[name]);
+        }
+        for (const part of parts) {
+          expect(part.x).toBeGreaterThanOrEqual(0);
+          expect(part.y).toBeGreaterThanOrEqual(0);
+          expect(part.x + part.width).toBeLessThanOrEqual(width + 0.5);
+          expect(part.y + part.height).toBeLessThanOrEqual(height + 0.5);
+        }
+        const right = frame.x + frame.width;
+        if (sideways) {
+          // The system row and DROP left of the screen, the pad right of it.
+          for (const name of ['SOUND', 'LB', 'DROP']) {
+            expect(shown[name].x + shown[name].width).toBeLessThan(frame.x);
+          }
+          expect(shown.Rotate.x).toBeGreaterThan(right);
+        } else {
+          expect(shown.SOUND.y).toBeGreaterThan(frame.y + frame.height);
+        }
+
+        // Each kind of button answers where it is drawn.
+        const click = (name: string) =>
+          touch ? tap(page, name) : page.getByRole('button', { name, exact: true }).click();
+        await click('Right');
+        await expect(figure(page, 'Level')).toHaveAccessibleName('00002');
+        await click('DROP');
+        await expect(pregame(page)).toBeHidden();
+        await click('PL/PZ');
+        await expect(pausedIcon(page)).toBeAttached();
+      });
+    });
+  }
+});
+
 /** A frame of the board's canvas: the display's width then, its pixels and its dark ones. */
 type BoardFrame = { width: number; any: number; filled: number };
 type BoardProbe = Window & { boardFrames?: BoardFrame[] };
