@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { cssColor } from '../utils/app_colors';
 import { createScope, useScope } from '../utils/scope';
+import type { GridLooks } from './lcd_paint';
 import { gridSurface } from './lcd_surfaces';
 
 /** The brick side, shared by every brick on the screen. */
@@ -93,9 +94,11 @@ const LOOK_COLORS = LOOKS.map((b) => b.fill);
 /**
  * A grid of bricks on one canvas, painted off the main thread where the browser allows. It
  * follows `source` by itself, without rendering: a change sends just the looks of the cells,
- * and only cells whose look changed are painted again. The canvas's `cells` (rows of '#',
- * '*' and '.' joined by '/') says what it shows; it is read, not written on each change, as an
- * attribute would cost the page a frame for every paint.
+ * and only cells whose look changed are painted again. A new size is sent before the frame
+ * that lays the canvas out at it, and the canvas stays the same: until the painter's new
+ * picture comes, the old one is shown stretched, never an empty board. The canvas's `cells`
+ * (rows of '#', '*' and '.' joined by '/') says what it shows; it is read, not written on each
+ * change, as an attribute would cost the page a frame for every paint.
  */
 export function BrikGrid({
   columns,
@@ -113,26 +116,22 @@ export function BrikGrid({
   const canvas = useRef<HTMLCanvasElement>(null);
   const { width: side } = BrikSize.of();
   const raster = useRasterScale();
+  const size = useRef({ side, scale: raster });
+  const redraw = useRef(() => {});
 
   // Set up apart from the build of the screen: handing a canvas over asks for its style.
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const surface = gridSurface(element, {
-      columns,
-      rows,
-      side,
-      scale: raster,
-      colors: LOOK_COLORS,
-    });
-    let shown = new Uint8Array(0);
+    const surface = gridSurface(element, { columns, rows, colors: LOOK_COLORS });
+    let shown: GridLooks = { cells: new Uint8Array(0), side: 0, scale: 0 };
     Object.defineProperty(element, 'cells', {
       configurable: true,
       get: () => {
         const text: string[] = [];
         for (let y = 0; y < rows; y++) {
           let row = '';
-          for (let x = 0; x < columns; x++) row += LOOKS[shown[y * columns + x] ?? 0].mark;
+          for (let x = 0; x < columns; x++) row += LOOKS[shown.cells[y * columns + x] ?? 0].mark;
           text.push(row);
         }
         return text.join('/');
@@ -146,22 +145,34 @@ export function BrikGrid({
           looks[y * columns + x] = LOOKS.indexOf(brikFor(cells[y]?.[x] ?? 0));
         }
       }
-      if (looks.length === shown.length && looks.every((look, i) => look === shown[i])) return;
-      shown = looks;
-      surface.paint(looks);
+      const { side, scale } = size.current;
+      const same =
+        shown.side === side &&
+        shown.scale === scale &&
+        looks.length === shown.cells.length &&
+        looks.every((look, i) => look === shown.cells[i]);
+      if (same) return;
+      shown = { cells: looks, side, scale };
+      surface.paint(shown);
     };
     draw();
+    redraw.current = draw;
     const stop = source.subscribe(draw);
     return () => {
+      redraw.current = () => {};
       stop();
       surface.close();
     };
-  }, [columns, rows, source, brikFor, side, raster]);
+  }, [columns, rows, source, brikFor]);
+
+  // Before the frame that lays the canvas out at its new size.
+  useLayoutEffect(() => {
+    size.current = { side, scale: raster };
+    redraw.current();
+  }, [side, raster]);
 
   return (
     <canvas
-      // Once its drawing surface is handed over, a canvas cannot be resized: a new one comes.
-      key={`${side}@${raster}`}
       ref={canvas}
       className={className ? `brik-grid ${className}` : 'brik-grid'}
       // Exactly the drawing surface's device pixels, so the compositor shows it unscaled.

@@ -50,43 +50,52 @@ function context2d(surface: Surface): Context2D | null {
 export interface GridSpec {
   columns: number;
   rows: number;
-  /** The brick side in layout pixels, and device pixels per layout pixel. */
-  side: number;
-  scale: number;
   colors: LookColors;
 }
 
 /**
+ * What a grid shows: a look index per cell, row by row, and the size to show them at: the
+ * brick side in layout pixels, and device pixels per layout pixel.
+ */
+export interface GridLooks {
+  cells: ArrayLike<number>;
+  side: number;
+  scale: number;
+}
+
+/**
  * A grid of bricks on one surface. It remembers what each cell shows and repaints only the
- * cells whose look changes; each look is painted once per cell size and then stamped.
+ * cells whose look changes; each look is painted once per cell size and then stamped. Looks
+ * of another size resize the surface and paint every cell in the same task, so the surface
+ * never presents a frame without its picture.
  */
 export class GridPainter {
   private readonly context: Context2D | null;
   private readonly drawn: Int8Array;
   private readonly stamps = new Map<string, Surface>();
-  private readonly k: number;
+  /** Device pixels per brick side; 0 until the first looks. */
+  private k = 0;
 
   constructor(
-    surface: Surface,
+    private readonly surface: Surface,
     private readonly spec: GridSpec,
   ) {
-    this.k = spec.side * spec.scale;
-    surface.width = Math.round(spec.columns * this.k);
-    surface.height = Math.round(spec.rows * this.k);
     this.context = context2d(surface);
     this.drawn = new Int8Array(spec.columns * spec.rows).fill(-1);
   }
 
-  /** Shows `looks`, one look index per cell, row by row. */
-  paint(looks: ArrayLike<number>): void {
+  /** Shows `looks`, at their size. */
+  paint(looks: GridLooks): void {
     const context = this.context;
     if (!context) return;
+    const k = looks.side * looks.scale;
+    if (k !== this.k) this.resize(k);
     const { columns, rows } = this.spec;
     const edge = (index: number) => Math.round(index * this.k);
     for (let y = 0; y < rows; y++) {
       for (let x = 0; x < columns; x++) {
         const index = y * columns + x;
-        const look = looks[index] ?? 0;
+        const look = looks.cells[index] ?? 0;
         if (this.drawn[index] === look) continue;
         this.drawn[index] = look;
         const [x0, y0] = [edge(x), edge(y)];
@@ -95,6 +104,15 @@ export class GridPainter {
         context.drawImage(this.stamp(look, width, height), x0, y0);
       }
     }
+  }
+
+  /** A new size clears the surface: every cell is to be painted again, with new stamps. */
+  private resize(k: number): void {
+    this.k = k;
+    this.surface.width = Math.round(this.spec.columns * k);
+    this.surface.height = Math.round(this.spec.rows * k);
+    this.drawn.fill(-1);
+    this.stamps.clear();
   }
 
   private stamp(look: number, width: number, height: number): Surface {

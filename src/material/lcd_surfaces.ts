@@ -3,6 +3,7 @@
 
 import {
   type BlinkSpec,
+  type GridLooks,
   GridPainter,
   type GridSpec,
   NumberPainter,
@@ -12,7 +13,7 @@ import {
 
 export type LcdMessage =
   | { kind: 'grid'; id: number; canvas: OffscreenCanvas; spec: GridSpec }
-  | { kind: 'cells'; id: number; looks: Uint8Array }
+  | { kind: 'cells'; id: number; looks: GridLooks }
   | { kind: 'sheet'; sheet: ImageBitmap }
   | { kind: 'blink'; id: number; canvas: OffscreenCanvas; spec: BlinkSpec }
   | { kind: 'number'; id: number; canvas: OffscreenCanvas; spec: NumberSpec }
@@ -20,7 +21,8 @@ export type LcdMessage =
   | { kind: 'close'; id: number };
 
 export interface GridSurface {
-  paint(looks: Uint8Array): void;
+  /** Shows the looks at their size: a new size is a paint like any other. */
+  paint(looks: GridLooks): void;
   close(): void;
 }
 
@@ -41,7 +43,10 @@ function lcdWorker(): Worker {
   return worker;
 }
 
-/** A grid of bricks on `canvas`, painted by look indices (0 empty, 1 filled, 2 highlighted). */
+/**
+ * A grid of bricks on `canvas`, painted by look indices (0 empty, 1 filled, 2 highlighted). The
+ * canvas is handed over once and keeps its picture for good: the painter resizes it.
+ */
 export function gridSurface(canvas: HTMLCanvasElement, spec: GridSpec): GridSurface {
   if (!canHandOver(canvas)) {
     const painter = new GridPainter(canvas, spec);

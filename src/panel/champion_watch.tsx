@@ -1,5 +1,5 @@
 // The champion's game on the LCD: the watch that the views below share, the strip that says a
-// replay is on and steers it, its wait, its end, and the controls that start one.
+// replay is on and steers it, its wait, its end, its help, and the controls that start one.
 
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ConsoleInputProvider, ShownGame, useGameSelector } from '../gamer/view/game';
@@ -79,7 +79,7 @@ export function useWatchState(watch: ChampionWatch | undefined): WatchState {
 /** A press acts as a click on release, and never takes the focus from the page's keys. */
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** Over the board: the wait while loading, the note when there is nothing, the strip. */
+/** Over the board: the wait while loading, the note when there is nothing, the strip, the end. */
 export function WatchOverlay() {
   const watch = useMaybeWatch();
   const state = useWatchState(watch);
@@ -126,26 +126,36 @@ export function WatchOverlay() {
           <CloseIcon size={16} />
         </button>
       </fieldset>
-      {ended ? (
-        <ReplayEnd countryName={state.champion.countryName} />
-      ) : (
-        // Shown for the first seconds and while paused: which console control does what.
-        <dl className={paused ? 'replay-hint replay-hint-held' : 'replay-hint'}>
-          <div>
-            <dt>DROP</dt>
-            <dd>{texts.replayFast}</dd>
-          </div>
-          <div>
-            <dt>PL/PZ</dt>
-            <dd>{texts.replayPause}</dd>
-          </div>
-          <div>
-            <dt>RESET</dt>
-            <dd>{texts.replayLeave}</dd>
-          </div>
-        </dl>
-      )}
+      {ended && <ReplayEnd countryName={state.champion.countryName} />}
     </>
+  );
+}
+
+/**
+ * Which console control does what in a replay, shown for its first seconds and while it is
+ * paused. The console places it on its body, next to those controls: over the board it would
+ * hide the rows where the pieces come in.
+ */
+export function WatchHint() {
+  const watch = useMaybeWatch();
+  const state = useWatchState(watch);
+  const texts = S.of();
+  if (state.kind !== 'watching' || state.ended) return null;
+  return (
+    <dl className={state.paused ? 'replay-hint replay-hint-held' : 'replay-hint'}>
+      <div>
+        <dt>DROP</dt>
+        <dd>{texts.replayFast}</dd>
+      </div>
+      <div>
+        <dt>PL/PZ</dt>
+        <dd>{texts.replayPause}</dd>
+      </div>
+      <div>
+        <dt>RESET</dt>
+        <dd>{texts.replayLeave}</dd>
+      </div>
+    </dl>
   );
 }
 

@@ -85,7 +85,7 @@ test("the page's bundle opens with Chromium's hint to compile all of it as it st
 test.describe('in a landscape viewport', () => {
   test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
 
-  test('the whole console is visible, upright and playable', async ({ page }) => {
+  test('the whole console is visible, sideways and playable', async ({ page }) => {
     await openApp(page);
     const box = await page.locator('.console').boundingBox();
     expect(box).not.toBeNull();
@@ -94,7 +94,7 @@ test.describe('in a landscape viewport', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(390.5);
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(844);
-    expect(box.height).toBeGreaterThan(box.width); // upright: taller than wide
+    expect(box.width).toBeGreaterThan(box.height); // sideways: wider than tall
     for (const name of ['DROP', 'Rotate', 'Right', 'Left', 'Down', 'SOUND', 'LB']) {
       const button = await page.getByRole('button', { name, exact: true }).boundingBox();
       expect(button && button.y + button.height <= 390.5).toBe(true);

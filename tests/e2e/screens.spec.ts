@@ -256,3 +256,155 @@ test.describe('on a 320 × 568 phone', () => {
     });
   }
 });
+
+/** Each console button's side and each label's font size as shown, in CSS pixels. */
+async function shownSizes(page: Page) {
+  return page.evaluate(() => {
+    const body = document.querySelector<HTMLElement>('.console');
+    if (!body) throw new Error('no console');
+    // Pad buttons are turned: their side is the laid-out one, times the console's scale.
+    const scale = body.getBoundingClientRect().width / body.offsetWidth;
+    const buttons = [...body.querySelectorAll<HTMLElement>('.console-button')].map((button) => ({
+      name: button.getAttribute('aria-label'),
+      side: Math.min(button.offsetWidth, button.offsetHeight) * scale,
+    }));
+    // Labels also carry the status panel's zoom.
+    const labels = [...body.querySelectorAll<HTMLElement>('.button-label, .status-label')].map(
+      (label) => ({
+        name: label.textContent,
+        size:
+          (Number.parseFloat(getComputedStyle(label).fontSize) *
+            label.getBoundingClientRect().height) /
+          label.offsetHeight,
+      }),
+    );
+    return { buttons, labels };
+  });
+}
+
+const CONSOLE_BUTTONS = ['SOUND', 'PL/PZ', 'RESET', 'COLORS', 'LB', 'DROP', 'Rotate', 'Right'];
+
+test.describe('on short and narrow displays', () => {
+  for (const { width, height, sideways, touch } of [
+    // Phones held sideways, and a low desktop window.
+    { width: 844, height: 390, sideways: true, touch: true },
+    { width: 568, height: 320, sideways: true, touch: true },
+    { width: 1280, height: 480, sideways: true, touch: false },
+    // Small phones held upright.
+    { width: 320, height: 568, sideways: false, touch: true },
+    { width: 320, height: 480, sideways: false, touch: true },
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height }, hasTouch: touch, isMobile: touch });
+
+      test(`the console stands ${sideways ? 'sideways' : 'upright'}: buttons 24 px, labels 9 px, all in view and playable`, async ({
+        page,
+      }) => {
+        await openProbed(page);
+        await page.evaluate(() => document.fonts.ready);
+        const { buttons, labels } = await shownSizes(page);
+        expect(buttons).toHaveLength(10);
+        for (const { name, side } of buttons) expect(side, name ?? '').toBeGreaterThanOrEqual(24);
+        expect(labels).toHaveLength(12);
+        for (const { name, size } of labels) expect(size, name ?? '').toBeGreaterThanOrEqual(9);
+
+        const frame = await box(page.locator('.screen-frame'));
+        const parts = [frame];
+        const shown: Record<string, Awaited<ReturnType<typeof box>>> = {};
+        for (const name of CONSOLE_BUTTONS) {
+          shown[name] = await box(page.getByRole('button', { name, exact: true }));
+          parts.push(shown[name]);
+        }
+        for (const part of parts) {
+          expect(part.x).toBeGreaterThanOrEqual(0);
+          expect(part.y).toBeGreaterThanOrEqual(0);
+          expect(part.x + part.width).toBeLessThanOrEqual(width + 0.5);
+          expect(part.y + part.height).toBeLessThanOrEqual(height + 0.5);
+        }
+        const right = frame.x + frame.width;
+        if (sideways) {
+          // The system row and DROP left of the screen, the pad right of it.
+          for (const name of ['SOUND', 'LB', 'DROP']) {
+            expect(shown[name].x + shown[name].width).toBeLessThan(frame.x);
+          }
+          expect(shown.Rotate.x).toBeGreaterThan(right);
+        } else {
+          expect(shown.SOUND.y).toBeGreaterThan(frame.y + frame.height);
+        }
+
+        // Each kind of button answers where it is drawn.
+        const click = (name: string) =>
+          touch ? tap(page, name) : page.getByRole('button', { name, exact: true }).click();
+        await click('Right');
+        await expect(figure(page, 'Level')).toHaveAccessibleName('00002');
+        await click('DROP');
+        await expect(pregame(page)).toBeHidden();
+        await click('PL/PZ');
+        await expect(pausedIcon(page)).toBeAttached();
+      });
+    });
+  }
+});
+
+/** A frame of the board's canvas: the display's width then, its pixels and its dark ones. */
+type BoardFrame = { width: number; any: number; filled: number };
+type BoardProbe = Window & { boardFrames?: BoardFrame[] };
+
+test.describe('turning the screen', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the board keeps its picture in every frame, sideways and back', async ({ page }) => {
+    await openProbed(page);
+    await startGame(page);
+    await press(page, 'p');
+    await expect(pausedIcon(page)).toBeAttached();
+    const before = await board(page);
+    expect(before.join('')).toContain('####');
+
+    // In every frame, what the board's canvas holds: any pixel, and any of a filled brick.
+    await page.evaluate(() => {
+      const probed = window as BoardProbe;
+      const frames: BoardFrame[] = [];
+      probed.boardFrames = frames;
+      const probe = document.createElement('canvas');
+      const context = probe.getContext('2d', { willReadFrequently: true });
+      const sample = () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.board-pad');
+        if (!canvas || !context) throw new Error('no board');
+        probe.width = canvas.width;
+        probe.height = canvas.height;
+        context.drawImage(canvas, 0, 0);
+        const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
+        let [any, filled] = [0, 0];
+        for (let i = 3; i < pixels.length; i += 4) {
+          if (pixels[i] > 0) any++;
+          if (pixels[i] > 0x80) filled++;
+        }
+        frames.push({ width: window.innerWidth, any, filled });
+        if (probed.boardFrames === frames) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const framesAt = (width: number) =>
+      page.evaluate(
+        (shown) => (window as BoardProbe).boardFrames?.filter((f) => f.width === shown).length,
+        width,
+      );
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+      { width: 320, height: 568 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => framesAt(size.width)).toBeGreaterThan(20);
+    }
+    const frames = await page.evaluate(() => {
+      const probed = window as BoardProbe;
+      const seen = probed.boardFrames ?? [];
+      probed.boardFrames = undefined;
+      return seen;
+    });
+    expect(frames.filter((frame) => frame.any === 0 || frame.filled === 0)).toEqual([]);
+    expect(await board(page)).toEqual(before);
+  });
+});

@@ -149,3 +149,88 @@ test.describe('watching the champion’s game', () => {
     await expect(notice).toBeHidden({ timeout: 5000 });
   });
 });
+
+test.describe('the replay’s help', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlap = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  for (const [width, height] of [
+    [390, 844],
+    [320, 480],
+    [844, 390],
+    [1366, 768],
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height } });
+
+      test('lies on the console’s body: clear of the screen, the banner and every button', async ({
+        page,
+      }) => {
+        await seedChampionReplay(host, 'run-7', champion);
+        await openWithChampion(page, champion.points);
+        await page.getByRole('button', { name: 'Watch replay' }).click();
+        await expect(strip(page)).toBeVisible();
+        // Held while paused, so it is measured where it stays.
+        await press(page, 'p');
+        const hint = page.locator('.replay-hint');
+        await expect(hint).toContainText('Fast forward');
+        const shown = await hint.boundingBox();
+        if (!shown) throw new Error('the help is not laid out');
+        expect(shown.x).toBeGreaterThanOrEqual(0);
+        expect(shown.y).toBeGreaterThanOrEqual(0);
+        expect(shown.x + shown.width).toBeLessThanOrEqual(width);
+        expect(shown.y + shown.height).toBeLessThanOrEqual(height);
+
+        const boardBox = await page.locator('.board-pad').boundingBox();
+        if (!boardBox) throw new Error('no board');
+        const topRows = { ...boardBox, height: (boardBox.height / 20) * 4 };
+        expect(overlap(shown, topRows)).toBe(false);
+        // What lies under it: hit testing sees each button as the circle it is drawn as.
+        const under = await hint.evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          const found = new Set<string>();
+          for (let y = rect.top + 0.5; y < rect.bottom; y += 2) {
+            for (let x = rect.left + 0.5; x < rect.right; x += 2) {
+              for (const below of document.elementsFromPoint(x, y)) {
+                const part = below.closest('.console-button, .screen-frame, .banner-slot');
+                if (part) found.add(part.getAttribute('aria-label') ?? part.className);
+              }
+            }
+          }
+          return [...found];
+        });
+        expect(under).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('on the smallest console, 320 × 480', () => {
+  test.use({ viewport: { width: 320, height: 480 } });
+
+  test('the watch control and the strip’s leave control each take a touch 24 px across', async ({
+    page,
+  }) => {
+    /** Whether the points 11.5 px above, below, left and right of its centre hit it. */
+    const takesTouch = (button: ReturnType<typeof page.getByRole>) =>
+      button.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+        return [
+          [x, y - 11.5],
+          [x, y + 11.5],
+          [x - 11.5, y],
+          [x + 11.5, y],
+        ].map(([px, py]) => document.elementFromPoint(px, py)?.closest('button') === element);
+      });
+    await seedChampionReplay(host, 'run-7', champion);
+    await openWithChampion(page, champion.points);
+    const watchButton = page.getByRole('button', { name: 'Watch replay' });
+    expect(await takesTouch(watchButton)).toEqual([true, true, true, true]);
+    await watchButton.click();
+    const leave = strip(page).getByRole('button', { name: 'Leave' });
+    await expect(leave).toBeVisible();
+    expect(await takesTouch(leave)).toEqual([true, true, true, true]);
+  });
+});

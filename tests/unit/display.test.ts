@@ -1,11 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlockType, blockShapes } from '../../src/gamer/block';
 import { messageLookup } from '../../src/generated/intl/messages_all';
 import { AppLocalizationDelegate, resolveLocale, S } from '../../src/generated/l10n';
 import { _getDigitalOffset, numberDigits } from '../../src/material/images';
-import { NumberPainter, type Surface } from '../../src/material/lcd_paint';
-import { consoleHeight, consoleLayout } from '../../src/panel/page_portrait';
-import { screenGeometry } from '../../src/panel/screen';
+import { GridPainter, NumberPainter, type Surface } from '../../src/material/lcd_paint';
+import {
+  consoleHeight,
+  consoleLayout,
+  MIN_SCALE,
+  MIN_SCREEN_WIDTH,
+  sidewaysSize,
+} from '../../src/panel/page_portrait';
+import { STATUS_MIN_WIDTH, screenGeometry } from '../../src/panel/screen';
 import { nextGrid } from '../../src/panel/status_panel';
 import { AppColorsController } from '../../src/utils/app_colors_controller';
 
@@ -60,6 +66,63 @@ describe('Number', () => {
   });
 });
 
+describe('a grid of bricks', () => {
+  /** A surface whose context records each stamp drawn and where; stamps are such surfaces. */
+  function recordingSurface() {
+    const stamped: number[][] = [];
+    const context = {
+      fillStyle: '',
+      clearRect: () => {},
+      fillRect: () => {},
+      drawImage: (_stamp: unknown, x: number, y: number) => stamped.push([x, y]),
+    };
+    const surface = { width: 0, height: 0, getContext: () => context } as unknown as Surface;
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return context;
+        }
+      },
+    );
+    return { surface, stamped };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+  const spec = { columns: 2, rows: 2, colors: ['empty', 'filled', 'lit'] };
+
+  it('paints only the cells that change, and every cell again at a new size', () => {
+    const { surface, stamped } = recordingSurface();
+    const painter = new GridPainter(surface, spec);
+    painter.paint({ cells: [0, 1, 1, 0], side: 10, scale: 2 });
+    expect([surface.width, surface.height]).toEqual([40, 40]);
+    expect(stamped).toEqual([
+      [0, 0],
+      [20, 0],
+      [0, 20],
+      [20, 20],
+    ]);
+    stamped.length = 0;
+    painter.paint({ cells: [0, 1, 1, 0], side: 10, scale: 2 });
+    painter.paint({ cells: [0, 1, 1, 2], side: 10, scale: 2 });
+    expect(stamped).toEqual([[20, 20]]);
+
+    // Turned: the same looks at another size are a whole new picture, in the same paint.
+    stamped.length = 0;
+    painter.paint({ cells: [0, 1, 1, 2], side: 12.5, scale: 1.5 });
+    expect([surface.width, surface.height]).toEqual([38, 38]);
+    expect(stamped).toEqual([
+      [0, 0],
+      [19, 0],
+      [0, 19],
+      [19, 19],
+    ]);
+  });
+});
+
 describe('screen geometry', () => {
   it('derives every size from the screen width', () => {
     const g = screenGeometry(320);
@@ -86,15 +149,15 @@ describe('the console on every display', () => {
     { display: [480, 960], layout: 480, scale: 1 },
     // Too short for the phone's console: the same geometry, scaled down, never up.
     { display: [320, 568], layout: 320, scale: 568 / consoleHeight(256) },
-    // Tablets, desktops and landscape: the console of a 430 px phone, scaled to fit.
+    // Tablets and desktops: the console of a 430 px phone, scaled to fit.
     { display: [768, 1024], layout: 430, scale: 1024 / consoleHeight(344) },
     { display: [1366, 768], layout: 430, scale: 768 / consoleHeight(344) },
     { display: [1920, 1080], layout: 430, scale: 1080 / consoleHeight(344) },
-    { display: [844, 390], layout: 430, scale: 390 / consoleHeight(344) },
     { display: [600, 1600], layout: 430, scale: 600 / 430 },
   ])('a $display.0 × $display.1 display lays out at $layout px', ({ display, layout, scale }) => {
     const [w, h] = display;
     const fitted = consoleLayout(w, { w, h });
+    expect(fitted.sideways).toBe(false);
     expect(fitted.layoutWidth).toBe(layout);
     expect(fitted.screenWidth).toBeCloseTo(0.8 * layout);
     expect(fitted.scale).toBeCloseTo(scale, 6);
@@ -102,6 +165,59 @@ describe('the console on every display', () => {
     expect(fitted.height * fitted.scale).toBeCloseTo(h);
     expect(fitted.height).toBeGreaterThanOrEqual(consoleHeight(fitted.screenWidth) - 1e-9);
     expect(layout * fitted.scale).toBeLessThanOrEqual(w + 1e-9);
+  });
+
+  it.each([
+    // A small phone upright: its buttons keep their size, its screen gets smaller.
+    { display: [320, 480], sideways: false, screen: (480 / MIN_SCALE - consoleHeight(0)) / 1.2 },
+    // Phones held sideways: the 430 px phone's screen and buttons, or a smaller screen.
+    { display: [844, 390], sideways: true, screen: 344, scale: 390 / sidewaysSize(344).height },
+    { display: [568, 320], sideways: true, screen: 568 / MIN_SCALE - sidewaysSize(0).width },
+    // A low window: sideways its screen is larger than upright, shrunk to keep the buttons.
+    { display: [1000, 560], sideways: true, screen: 344, scale: 1000 / sidewaysSize(344).width },
+    // Too small for either to keep the buttons' size: the larger screen, at its narrowest.
+    {
+      display: [480, 320],
+      sideways: true,
+      screen: MIN_SCREEN_WIDTH,
+      scale: 480 / sidewaysSize(MIN_SCREEN_WIDTH).width,
+    },
+  ])(
+    'a $display.0 × $display.1 display: sideways $sideways, a $screen px screen',
+    ({ display, sideways, screen, scale = MIN_SCALE }) => {
+      const [w, h] = display;
+      const fitted = consoleLayout(w, { w, h });
+      expect(fitted.sideways).toBe(sideways);
+      expect(fitted.screenWidth).toBeCloseTo(screen, 6);
+      expect(fitted.scale).toBeCloseTo(scale, 6);
+    },
+  );
+
+  it('fits every display, keeping its buttons 24 px and its labels 9 px wherever it can', () => {
+    // From the narrowest phone, 320 px, whose own screen is still the narrowest one.
+    for (let w = 320; w <= 2600; w += 37) {
+      for (let h = 240; h <= 1700; h += 29) {
+        const fitted = consoleLayout(w, { w, h });
+        const { sideways, layoutWidth, screenWidth, height, scale } = fitted;
+        const where = `${w} × ${h}`;
+        expect(height * scale, where).toBeCloseTo(h);
+        expect(layoutWidth * scale, where).toBeLessThanOrEqual(w + 1e-9);
+        const needed = sideways
+          ? sidewaysSize(screenWidth)
+          : { width: layoutWidth, height: consoleHeight(screenWidth) };
+        expect(needed.width, where).toBeLessThanOrEqual(layoutWidth + 1e-9);
+        expect(needed.height, where).toBeLessThanOrEqual(height + 1e-9);
+        // Smaller than the buttons' 24 px only with the screen at its narrowest.
+        const ownScreen = sideways ? 344 : 0.8 * layoutWidth;
+        expect(screenWidth, where).toBeLessThanOrEqual(ownScreen + 1e-9);
+        if (scale < MIN_SCALE) {
+          expect(screenWidth, where).toBe(Math.min(MIN_SCREEN_WIDTH, ownScreen));
+        } else {
+          const zoom = Math.min(1, (0.4 * screenWidth) / STATUS_MIN_WIDTH);
+          expect(14 * zoom * scale, where).toBeGreaterThanOrEqual(9);
+        }
+      }
+    }
   });
 
   it('keeps the screen width at 0.8 of the display width, whatever the insets', () => {
