@@ -244,7 +244,7 @@ test.describe('on a 320 × 568 phone', () => {
           });
           // The pause icon and the clock keep a gap.
           const pause = document.querySelector('[aria-label="Not paused"], [aria-label="Paused"]');
-          const clock = document.querySelector('[aria-label="Clock"]');
+          const clock = document.querySelector('.clock');
           const gap =
             (clock?.getBoundingClientRect().left ?? 0) -
             (pause?.getBoundingClientRect().right ?? 0);
