@@ -19,7 +19,7 @@ test("the first page load of the dev server is the only one, the cloud SDK's wor
   // As npm start sets them with its emulators, so the page starts the cloud SDK's worker; no
   // emulator answers there, which the page survives.
   const settings = appEnvFor('127.0.0.1:9', { functionsHost: '127.0.0.1:10' });
-  const saved = { ...process.env };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
   Object.assign(process.env, settings);
   const logged: string[] = [];
   const logger = createLogger('info');
@@ -65,7 +65,10 @@ test("the first page load of the dev server is the only one, the cloud SDK's wor
     expect(loads).toBe(1);
   } finally {
     await server?.close();
-    process.env = saved;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
     rmSync(cacheDir, { recursive: true, force: true });
   }
 });
