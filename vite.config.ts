@@ -109,6 +109,10 @@ export default defineConfig({
       },
     },
   },
+  // The dev server finds the dependencies to prepare by reading the page's imports, but not the
+  // workers' (the cloud SDK lives in one): found at their first request, they would reload the
+  // first page. Reading the workers too prepares everything before the page asks.
+  optimizeDeps: { entries: ['index.html', 'src/**/*_worker.ts'] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

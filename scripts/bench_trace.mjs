@@ -107,17 +107,86 @@ export function workPerFiring(events, isTimer) {
   return work;
 }
 
+const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'RecalcStyle', 'Layout']);
+
+/** The style and layout events that lie inside no other one, by time. */
+function styleAndLayoutWork(events) {
+  const work = events
+    .filter((e) => e.ph === 'X' && STYLE_AND_LAYOUT.has(e.name))
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  let end = -Infinity;
+  return work.filter((e) => {
+    if (e.ts + e.dur <= end) return false;
+    end = e.ts + e.dur;
+    return true;
+  });
+}
+
 /** Style and layout in the `ms` after the first event `after` (µs) on the main thread. */
 export function styleAndLayout(events, after, ms) {
   return (
-    events
-      .filter((e) => e.ph === 'X' && (e.name === 'UpdateLayoutTree' || e.name === 'Layout'))
+    styleAndLayoutWork(events)
       .filter((e) => e.ts >= after && e.ts <= after + ms * 1000)
       .reduce((sum, e) => sum + e.dur, 0) / 1000
   );
 }
 
+const TOUCHES = new Set(['touchstart', 'touchend']);
+
+/**
+ * The style and layout each tap costs: in the task that handled its touch, and in the frame
+ * that follows that task, for the touch's start and its end (the press shows, then goes).
+ * Each tap with the elements its style recalculations touched and its layouts laid out.
+ */
+export function styleAndLayoutPerTap(events) {
+  const byTime = events.filter((e) => e.ts !== undefined).sort(byTs);
+  const tasks = byTime.filter((e) => e.ph === 'X' && e.name === 'RunTask');
+  const frames = byTime.filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame');
+  const work = styleAndLayoutWork(byTime);
+  const within = (e, outer) => e.ts >= outer.ts && e.ts + e.dur <= outer.ts + outer.dur;
+  const touches = byTime.filter(
+    (e) => e.name === 'EventDispatch' && TOUCHES.has(e.args?.data?.type),
+  );
+  const taskOf = (touch) => tasks.find((t) => within(touch, t)) ?? touch;
+  const perTouch = touches.map((touch, i) => {
+    const task = taskOf(touch);
+    const end = task.ts + task.dur;
+    // A frame after the next touch was handled shows that one too: it is the next one's.
+    const next = touches[i + 1] ? taskOf(touches[i + 1]).ts : Infinity;
+    const frame = frames.find((f) => f.ts >= end && f.ts <= end + FRAME_WINDOW_US && f.ts < next);
+    const own = work.filter((e) => within(e, task) || (frame && within(e, frame)));
+    return {
+      start: touch.args.data.type === 'touchstart',
+      ms: own.reduce((sum, e) => sum + e.dur, 0) / 1000,
+      restyled: own.reduce((sum, e) => sum + (e.args?.elementCount ?? 0), 0),
+      laidOut: own.reduce((sum, e) => sum + (e.args?.beginData?.dirtyObjects ?? 0), 0),
+    };
+  });
+  const taps = [];
+  perTouch.forEach((touch, i) => {
+    if (!touch.start) return;
+    const end = perTouch[i + 1]?.start === false ? perTouch[i + 1] : undefined;
+    taps.push({
+      ms: touch.ms + (end?.ms ?? 0),
+      restyled: touch.restyled + (end?.restyled ?? 0),
+      laidOut: touch.laidOut + (end?.laidOut ?? 0),
+    });
+  });
+  return taps;
+}
+
 // --- the measures -----------------------------------------------------------------------
+
+/**
+ * p95 of input → presented frame when inputs under 16 ms are not reported at all;
+ * `measure` picks the figure of each reported input.
+ */
+export function inputP95(reported, dispatched, measure = (e) => e.duration) {
+  const unreported = Math.max(0, dispatched - reported.length);
+  const all = [...Array(unreported).fill(0), ...reported.map(measure)];
+  const value = percentile(all, 95);
+  return Math.max(16, value); // "under 16" reads as 16, the threshold
+}
 
 /**
  * Adds to each input the time it spent in the browser process before the page could see it

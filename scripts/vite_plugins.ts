@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 import { build, createLogger, type Logger, type Plugin, type Rolldown } from 'vite';
+import { FlagBitmapCache } from './flag_bitmaps.ts';
 
 const THEME_ID = 'virtual:theme.css';
 const FLAG_CODES_ID = 'virtual:flag-codes';
@@ -97,17 +98,22 @@ export function compileHints(): Plugin {
   };
 }
 
+/** Where drawn flags are kept between builds. */
+const FLAG_CACHE = fileURLToPath(new URL('../node_modules/.cache/pilvan-flags', import.meta.url));
+
 /**
- * Every two-letter flag of flag-icons as `flags/<code>.svg`, fetched only when a champion of
- * that country is shown, and `virtual:flag-codes`: the codes that have a flag.
+ * Every two-letter flag of flag-icons as a bitmap, `flags/<code>.png` (see flag_bitmaps.ts),
+ * fetched only when a champion of that country is shown, and `virtual:flag-codes`: the codes
+ * that have a flag.
  */
-export function flagFiles(): Plugin {
+export function flagFiles({ cacheDir = FLAG_CACHE }: { cacheDir?: string } = {}): Plugin {
   const require = createRequire(import.meta.url);
   const dir = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
   const codes = readdirSync(dir)
     .filter((file) => /^[a-z]{2}\.svg$/.test(file))
     .map((file) => file.slice(0, 2));
-  const svg = (code: string) => readFileSync(join(dir, `${code}.svg`));
+  const cache = new FlagBitmapCache(cacheDir);
+  const bitmap = (code: string) => cache.bitmap(readFileSync(join(dir, `${code}.svg`), 'utf8'));
   return {
     name: 'pilvan:flags',
     resolveId: (id) => (id === FLAG_CODES_ID ? `\0${FLAG_CODES_ID}` : undefined),
@@ -117,15 +123,15 @@ export function flagFiles(): Plugin {
         : undefined,
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const code = /\/flags\/([a-z]{2})\.svg$/.exec(req.url ?? '')?.[1];
+        const code = /\/flags\/([a-z]{2})\.png$/.exec(req.url ?? '')?.[1];
         if (!code || !codes.includes(code)) return next();
-        res.setHeader('Content-Type', 'image/svg+xml');
-        res.end(svg(code));
+        res.setHeader('Content-Type', 'image/png');
+        res.end(bitmap(code));
       });
     },
     generateBundle() {
       for (const code of codes) {
-        this.emitFile({ type: 'asset', fileName: `flags/${code}.svg`, source: svg(code) });
+        this.emitFile({ type: 'asset', fileName: `flags/${code}.png`, source: bitmap(code) });
       }
     },
   };

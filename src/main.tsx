@@ -122,8 +122,13 @@ async function createPlatform(): Promise<Platform> {
   return platform;
 }
 
-/** Start-up: each platform step finishes before the next; a failure keeps the root from showing. */
+/**
+ * Start-up: each platform step finishes before the next; a failure keeps the root from showing.
+ * Reading the scripts, the platform's steps, composing the app and its first build run as
+ * tasks of their own: on a slow phone, together they would hold the main thread too long.
+ */
 export async function main(): Promise<void> {
+  await yieldToBrowser();
   const platform = await createPlatform();
   await platform.binding.ensureInitialized();
   await platform.cloud.initializeApp();
@@ -131,12 +136,12 @@ export async function main(): Promise<void> {
   await platform.systemBars.hide();
   await getBox().init(platform.storage);
   await platform.ads.initialize();
+  await yieldToBrowser();
   _disableDebugPrint();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const app = composeApp(platform, getBox(), settingsFrom(import.meta.env));
   const texts = await loadTexts();
-  // The first build runs as a task of its own, apart from reading the scripts.
   await yieldToBrowser();
   showApp(container, app, texts);
 }

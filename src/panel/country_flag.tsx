@@ -1,14 +1,16 @@
 import flagCodes from 'virtual:flag-codes';
 import { memo, useState } from 'react';
 
-// One small file per flag, fetched only when a champion from that country is shown.
+// One small bitmap per flag, fetched only when a champion from that country is shown. Drawn at
+// build time for a device pixel ratio of 3: the browser would build an SVG image as a document
+// on the main thread.
 const known = new Set(flagCodes.split(' '));
 
 /** The flag file of a two-letter country code of any case, or nothing when there is none. */
 export function flagUrl(code: string): string | undefined {
   const lower = code.toLowerCase();
   if (!/^[a-z]{2}$/.test(lower) || !known.has(lower)) return undefined;
-  return new URL(`flags/${lower}.svg`, document.baseURI).href;
+  return new URL(`flags/${lower}.png`, document.baseURI).href;
 }
 
 /** What a screen reader calls a flag: its country's name, else its code. */

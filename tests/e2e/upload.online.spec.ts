@@ -111,6 +111,11 @@ test.describe('with no geolocation service, in Tokyo', () => {
   test("an upload carries the device's country, and the pre-game view shows its flag", async ({
     page,
   }) => {
+    const flagsFetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('/flags/')) flagsFetched.push(path);
+    });
     await beatTheChampion(page);
     await expect
       .poll(storedChampion)
@@ -118,6 +123,18 @@ test.describe('with no geolocation service, in Tokyo', () => {
     // A reset brings back the pre-game view, which shows the new champion.
     await page.keyboard.press('r');
     await expect(page.getByText('Champion')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('img', { name: 'Japan' })).toBeVisible();
+    const flag = page.getByRole('img', { name: 'Japan' });
+    await expect(flag).toBeVisible();
+    // The flag is a bitmap for three device pixels to the CSS pixel, not the placeholder a
+    // flag that failed to load leaves.
+    await expect
+      .poll(() =>
+        flag.evaluate((e) =>
+          e instanceof HTMLImageElement ? [e.naturalWidth, e.naturalHeight] : e.tagName,
+        ),
+      )
+      .toEqual([54, 42]);
+    expect(flagsFetched.length).toBeGreaterThan(0);
+    expect(flagsFetched.filter((path) => !path.endsWith('/flags/jp.png'))).toEqual([]);
   });
 });
