@@ -206,12 +206,40 @@ function useDisplay() {
 }
 
 /**
+ * The banner's slot, rebuilt on its own when the banner loads or goes: the rest of the console
+ * does not change with it.
+ */
+function BannerSlot() {
+  const bannerAds = useController((services) => services.bannerAds);
+  const colors = useController((services) => services.colors);
+  return (
+    <Obx
+      builder={() =>
+        bannerAds.isBannerAdLoaded.value && bannerAds.bannerAd ? (
+          <ClayContainer
+            color={colors.themeColor}
+            width={BANNER_SLOT.width}
+            height={BANNER_SLOT.height}
+            borderRadius={5}
+            className="banner-slot"
+          >
+            <AdView ad={bannerAds.bannerAd} />
+          </ClayContainer>
+        ) : (
+          <div className="banner-slot" style={BANNER_SLOT} />
+        )
+      }
+    />
+  );
+}
+
+/**
  * The console: the body in the theme colour, the banner slot, the screen and the buttons.
  * Upright and sideways it is the same tree, placed by its class alone: turning it keeps every
  * part built, the screen's canvases with their pictures.
  */
 export function PagePortrait() {
-  const bannerAds = useController((services) => services.bannerAds);
+  useController((services) => services.bannerAds);
   useController((services) => services.interstitialAds);
   const colors = useController((services) => services.colors);
   const { area, display } = useDisplay();
@@ -235,19 +263,7 @@ export function PagePortrait() {
                   transform: scale === 1 ? undefined : `scale(${scale})`,
                 }}
               >
-                {bannerAds.isBannerAdLoaded.value && bannerAds.bannerAd ? (
-                  <ClayContainer
-                    color={colors.themeColor}
-                    width={BANNER_SLOT.width}
-                    height={BANNER_SLOT.height}
-                    borderRadius={5}
-                    className="banner-slot"
-                  >
-                    <AdView ad={bannerAds.bannerAd} />
-                  </ClayContainer>
-                ) : (
-                  <div className="banner-slot" style={BANNER_SLOT} />
-                )}
+                <BannerSlot />
                 <div className="console-gap" style={{ height: GAP_BELOW_BANNER }} />
                 <RasterScale value={scale * (window.devicePixelRatio || 1)}>
                   <_ScreenDecoration>

@@ -19,21 +19,7 @@ import { errorText, useChampion } from './use_champion';
 
 /** Points, cleared rows, level, the next piece, the best scores, and the status line. */
 export function StatusPanel() {
-  const scoreStore = useController((services) => services.scoreStore);
-  const { box, championUpload } = useServices();
   const texts = S.of();
-  const champion = useChampion(scoreStore);
-  const globalScore = champion.kind === 'champion' ? champion.score : undefined;
-
-  // The stored global best decides whether a new local best is uploaded. Stored once per
-  // received value, not on every snapshot: the value would be the same.
-  useEffect(() => {
-    if (globalScore === undefined) return;
-    box.put('GlobalScore', globalScore);
-    // A best that is still above the champion that just arrived waits to land.
-    void championUpload.retry();
-  }, [box, championUpload, globalScore]);
-
   return (
     <div className="status-panel">
       <GameFigure label={texts.points} select={points} />
@@ -50,27 +36,51 @@ export function StatusPanel() {
       <div className="flex-1" />
       <HighScore />
       <div className="flex-1" />
-      <fieldset aria-label="Global Score">
-        <div className="status-label">Global Score</div>
-        <div className="global-row">
-          {champion.kind === 'error' ? (
-            <span className="ellipsis">----,</span>
-          ) : (
-            <LcdNumber length={5} number={globalScore ?? 0} />
-          )}
-          <div className="gap-3" />
-          {champion.kind === 'champion' ? (
-            <CountryFlag code={champion.record.countryCode} name={champion.record.countryName} />
-          ) : (
-            <span className="ellipsis">
-              {champion.kind === 'error' ? `-- ${errorText(champion.error)},` : '--'}
-            </span>
-          )}
-        </div>
-      </fieldset>
+      <GlobalScore />
       <div className="flex-1" />
       <_GameStatus />
     </div>
+  );
+}
+
+/**
+ * The champion's score and flag, live; each score received is stored as "GlobalScore". A view
+ * of its own, so a champion arriving rebuilds this line and nothing else of the panel.
+ */
+function GlobalScore() {
+  const scoreStore = useController((services) => services.scoreStore);
+  const { box, championUpload } = useServices();
+  const champion = useChampion(scoreStore);
+  const globalScore = champion.kind === 'champion' ? champion.score : undefined;
+
+  // The stored global best decides whether a new local best is uploaded. Stored once per
+  // received value, not on every snapshot: the value would be the same.
+  useEffect(() => {
+    if (globalScore === undefined) return;
+    box.put('GlobalScore', globalScore);
+    // A best that is still above the champion that just arrived waits to land.
+    void championUpload.retry();
+  }, [box, championUpload, globalScore]);
+
+  return (
+    <fieldset aria-label="Global Score">
+      <div className="status-label">Global Score</div>
+      <div className="global-row">
+        {champion.kind === 'error' ? (
+          <span className="ellipsis">----,</span>
+        ) : (
+          <LcdNumber length={5} number={globalScore ?? 0} />
+        )}
+        <div className="gap-3" />
+        {champion.kind === 'champion' ? (
+          <CountryFlag code={champion.record.countryCode} name={champion.record.countryName} />
+        ) : (
+          <span className="ellipsis">
+            {champion.kind === 'error' ? `-- ${errorText(champion.error)},` : '--'}
+          </span>
+        )}
+      </div>
+    </fieldset>
   );
 }
 
