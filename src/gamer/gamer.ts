@@ -40,10 +40,6 @@ export enum GameStates {
   drop = 'drop',
 }
 
-/** The game's phase; the same enumeration as `GameStates`, by a name that reads apart. */
-export const GamePhase = GameStates;
-export type GamePhase = GameStates;
-
 /** Read-only picture of everything the screen shows, made anew on every rebuild. */
 export class GameState {
   constructor(
@@ -57,9 +53,6 @@ export class GameState {
     readonly next: Block,
   ) {}
 }
-
-/** The snapshot (`GameState`), by a name that does not read like the phase. */
-export type GameSnapshot = GameState;
 
 /** Milliseconds per row for levels 1 to 6. */
 export const fallIntervals = [800, 650, 500, 370, 250, 160] as const;

@@ -3,7 +3,7 @@
 // TypeScript over the game's events and phase, so it is tested in Node; the view only writes
 // the text into its live region.
 
-import { type GameControl, GamePhase } from '../gamer/gamer';
+import { type GameControl, GameStates } from '../gamer/gamer';
 import type { GameEvent } from '../gamer/ports';
 
 /** What the announcer reads of a game. */
@@ -76,8 +76,8 @@ export function announceGame(
     if (!changed) return;
     const now = game.phase;
     if (now === phase) return;
-    if (now === GamePhase.paused) tell('Paused.');
-    else if (phase === GamePhase.paused && now === GamePhase.running) tell('Resumed.');
+    if (now === GameStates.paused) tell('Paused.');
+    else if (phase === GameStates.paused && now === GameStates.running) tell('Resumed.');
     phase = now;
   };
 

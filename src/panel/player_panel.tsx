@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../gamer/debug_print';
-import { GamePhase } from '../gamer/gamer';
+import { GameStates } from '../gamer/gamer';
 import {
   gameKey,
   phaseOfRebuild,
@@ -75,12 +75,12 @@ function useInterstitialTiming() {
     const phaseOf = phaseOfRebuild(game);
     const onRebuild = (changed: boolean) => {
       const states = phaseOf(changed);
-      if (states === GamePhase.none) {
+      if (states === GameStates.none) {
         const waiteSomeSecond = () => {
           const timer = setTimeout(() => {
             timers.delete(timer);
             // A game started within that second, or a replay, is never interrupted by the ad.
-            if (game.snapshot.states === GamePhase.none && !watch?.active) {
+            if (game.snapshot.states === GameStates.none && !watch?.active) {
               interstitialAds.showInterstitialAdForCollision();
             }
           }, INTERSTITIAL_DELAY_MS);
@@ -88,7 +88,7 @@ function useInterstitialTiming() {
         };
         waiteSomeSecond();
       }
-      if (states === GamePhase.running && interstitialAds.isInterstitialAdLoaded !== true) {
+      if (states === GameStates.running && interstitialAds.isInterstitialAdLoaded !== true) {
         interstitialAds.loadInterstitialAdForCollision();
       }
     };
@@ -110,7 +110,7 @@ function _GameUninitialized() {
   useInterstitialTiming();
 
   // A replay's game shows its own board, also before its first move.
-  if (states !== GamePhase.none || watching) return null;
+  if (states !== GameStates.none || watching) return null;
 
   return (
     <div className="pregame">

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { GamePhase } from '../gamer/gamer';
+import { GameStates } from '../gamer/gamer';
 import { phaseOfRebuild, useShownGame } from '../gamer/view/game';
 import { BrikSize, RasterScale } from '../material/briks';
 import { GameMaterial } from '../material/material';
@@ -108,7 +108,7 @@ export function Shake({ children }: { children: ReactNode }) {
     let dip: Animation | undefined;
     const phaseOf = phaseOfRebuild(game);
     const restart = (changed: boolean) => {
-      if (phaseOf(changed) !== GamePhase.drop || reducedMotion()) return;
+      if (phaseOf(changed) !== GameStates.drop || reducedMotion()) return;
       if (dip) {
         // The same animation from its start: no new effect to build, style and hand over.
         dip.currentTime = 0;

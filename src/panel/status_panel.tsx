@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { blockShapes } from '../gamer/block';
-import { type GameControl, GamePhase, type GameSnapshot } from '../gamer/gamer';
+import { type GameControl, type GameState, GameStates } from '../gamer/gamer';
 import { gameKey, pictureFeed, useGameSelector, useShownGame } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForNext, type GridSource } from '../material/briks';
@@ -84,9 +84,9 @@ function GlobalScore() {
   );
 }
 
-const points = (snapshot: GameSnapshot) => snapshot.points;
-const cleared = (snapshot: GameSnapshot) => snapshot.cleared;
-const level = (snapshot: GameSnapshot) => snapshot.level;
+const points = (snapshot: GameState) => snapshot.points;
+const cleared = (snapshot: GameState) => snapshot.cleared;
+const level = (snapshot: GameState) => snapshot.level;
 
 /** A number read at each rebuild of `game` that changes what the screen shows. */
 function figureOf(game: GameControl, read: () => number): NumberSource {
@@ -94,7 +94,7 @@ function figureOf(game: GameControl, read: () => number): NumberSource {
 }
 
 /** A figure of the shown game; its digits follow the game by themselves. */
-function GameFigure({ label, select }: { label: string; select: (s: GameSnapshot) => number }) {
+function GameFigure({ label, select }: { label: string; select: (s: GameState) => number }) {
   const game = useShownGame();
   const source = useMemo(() => figureOf(game, () => select(game.snapshot)), [game, select]);
   return <Figure label={label} source={source} />;
@@ -213,7 +213,7 @@ const clockName = (hour: number, minute: number) => `Clock ${twoDigits(hour)}:${
 /** Sound and pause icons, and the clock with its blinking colon. */
 function _GameStatus() {
   const mute = useGameSelector((snapshot) => snapshot.mute);
-  const paused = useGameSelector((snapshot) => snapshot.states === GamePhase.paused);
+  const paused = useGameSelector((snapshot) => snapshot.states === GameStates.paused);
   const clock = useClockFigures();
   const clockGroup = useRef<HTMLFieldSetElement>(null);
   // The name follows the digits on the element itself, so a new minute still renders no view.

@@ -2,7 +2,7 @@
 // place of the player's game at normal speed or fast-forward, steered by the console's own
 // controls, and left. The player's game is paused meanwhile and otherwise left alone.
 
-import { type GameControl, GamePhase } from '../gamer/gamer';
+import { type GameControl, GameStates } from '../gamer/gamer';
 import type { GameSound } from '../gamer/ports';
 import { GameReplay } from '../gamer/replay/replay';
 import {
@@ -195,7 +195,7 @@ export class ChampionWatch {
   private _holdPlayersGame(): void {
     const game = this.deps.game;
     const hold = () => {
-      if (game.phase === GamePhase.running) game.pause();
+      if (game.phase === GameStates.running) game.pause();
     };
     hold();
     this._releaseGame = game.subscribe(hold);

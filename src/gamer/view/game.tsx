@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { objectKey } from '../../utils/object_key';
 import { createScope, useMaybeScope, useScope } from '../../utils/scope';
-import type { GameControl, GamePhase, GameSnapshot } from '../gamer';
+import type { GameControl, GameState, GameStates } from '../gamer';
 import type { AppLifecycle } from '../ports';
 
 const controlScope = createScope<GameControl>('Game.of', 'Game');
@@ -95,7 +95,7 @@ export function useConsoleInput(): ConsoleInput {
 }
 
 /** Whether two snapshots show the same picture and figures. */
-function samePicture(a: GameSnapshot, b: GameSnapshot): boolean {
+function samePicture(a: GameState, b: GameState): boolean {
   if (
     a.states !== b.states ||
     a.level !== b.level ||
@@ -120,7 +120,7 @@ function samePicture(a: GameSnapshot, b: GameSnapshot): boolean {
  */
 class PictureFeed {
   private readonly listeners = new Set<() => void>();
-  private last: GameSnapshot | undefined;
+  private last: GameState | undefined;
   private stop: (() => void) | undefined;
 
   constructor(private readonly control: GameControl) {}
@@ -166,8 +166,8 @@ export function pictureFeed(control: GameControl): PictureFeed {
  * The game's phase at each rebuild, for listeners of `subscribe`. A rebuild that changed
  * nothing keeps the phase last read, so it builds no snapshot.
  */
-export function phaseOfRebuild(control: GameControl): (changed: boolean) => GamePhase {
-  let phase: GamePhase | undefined;
+export function phaseOfRebuild(control: GameControl): (changed: boolean) => GameStates {
+  let phase: GameStates | undefined;
   return (changed) => {
     if (changed || phase === undefined) phase = control.snapshot.states;
     return phase;
@@ -179,7 +179,7 @@ export function phaseOfRebuild(control: GameControl): (changed: boolean) => Game
  * the caller re-renders only when that changes (compared with `Object.is`, so select a
  * number, a text or a flag).
  */
-export function useGameSelector<T>(select: (snapshot: GameSnapshot) => T): T {
+export function useGameSelector<T>(select: (snapshot: GameState) => T): T {
   const control = useShownGame();
   const subscribe = useCallback(
     (listener: () => void) => pictureFeed(control).subscribe(listener),
@@ -189,7 +189,7 @@ export function useGameSelector<T>(select: (snapshot: GameSnapshot) => T): T {
 }
 
 /** The latest snapshot (`GameState.of`); the caller re-renders with every rebuild. */
-export function useGameState(): GameSnapshot {
+export function useGameState(): GameState {
   return useGameSelector((snapshot) => snapshot);
 }
 
