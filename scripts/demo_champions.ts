@@ -8,7 +8,7 @@ import { GameStates } from '../src/gamer/gamer';
 import type { GameOperation } from '../src/gamer/ports';
 import { encodeGameLog } from '../src/gamer/replay/game_log';
 import { GameRecorder, type RecordedGame } from '../src/gamer/replay/game_recorder';
-import { memoryBox, silentSound } from '../src/gamer/replay/replay';
+import { silentSound } from '../src/gamer/replay/replay';
 import { seededRandom } from '../src/gamer/replay/seeded_random';
 import type {
   RunSubmission,
@@ -95,10 +95,6 @@ export async function playDemoGame(seed: number, level: number, points: number) 
   const recorder = new GameRecorder(clock);
   const game = new TestGame({
     sound: silentSound,
-    box: memoryBox(),
-    scoreStore: { updateScore: async () => {} },
-    getCountryDetail: async () => undefined,
-    getDateTime: () => '',
     timers: clock,
     random: seededRandom(seed),
     recorder,

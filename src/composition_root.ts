@@ -13,12 +13,18 @@ import { InterstitialAdController } from './utils/admob_service/interstitial_ad_
 import { AppColorsController } from './utils/app_colors_controller';
 import { AppInitBinding } from './utils/app_init_binding';
 import type { Box } from './utils/app_storage';
+import { BestScores } from './utils/best_scores';
 import { registry } from './utils/controller_registry';
-import { countryLookup, getCountryDetail } from './utils/country_service/country_service';
+import {
+  countryLookup,
+  getCountryDetail,
+  storePlayerCountry,
+} from './utils/country_service/country_service';
 import { dateSettings, getDateTime } from './utils/current_date_time';
+import { ChampionFeed } from './utils/firebase_service/champion_feed';
 import { ChampionReplays } from './utils/firebase_service/champion_replays';
 import { ChampionUpload } from './utils/firebase_service/champion_upload';
-import { ChampionsFeed } from './utils/firebase_service/champions';
+import { PastChampions } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
 import { onOverlayOpening } from './utils/modal';
@@ -45,50 +51,75 @@ export function settingsFrom(env: Readonly<Record<string, string | undefined>>):
 
 export interface App {
   services: AppServices;
-  initialBinding: AppInitBinding;
 }
 
+/**
+ * Makes and starts every long-lived object of the run, in the order the shell, the game and the
+ * page would first ask for them: the consent controller, the score store, the game and the
+ * services that follow its events, then the page's ad and colour controllers.
+ */
 export function composeApp(platform: Platform, box: Box, settings: AppSettings): App {
+  new AppInitBinding(new GdprController(platform.consent, platform.ads)).dependencies();
   const sound = new SoundState(
     () => platform.audio.createPool(MAX_STREAMS),
     platform.audio.readAsset,
   );
-  // The game controller registers the score store at its creation; views share that one.
   const scoreStore = registry.put(new FirebaseDbController(platform.cloudStore));
   // The game runs on its own clock and is recorded, so a game can be replayed exactly.
   const clock = new GameClock(realClockHost);
   const recorder = new GameRecorder(clock);
   const random = new SwitchableRandom();
-  const getDate = () => getDateTime();
-  // Open mode: every upload goes through the pending upload, which cleans the record and
-  // tries again. Verified mode: the game's log goes to the score server instead.
-  const upload = settings.verifiedScores
-    ? new VerifiedRuns({
-        recorder,
-        random,
-        box,
-        storage: platform.storage,
-        server: cloudRunServer(platform.cloudStore),
-        dateSettings: () => dateSettings(),
-      })
-    : new ChampionUpload({ box, writer: scoreStore, getDateTime: getDate });
+  const bestScores = new BestScores(box);
   const game = new GameControl({
     sound,
-    box,
-    scoreStore: upload,
-    // The geolocation service when one is set and answers, else the device's time zone.
-    getCountryDetail: () =>
-      countryLookup(
-        () => getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
-        deviceCountry,
-      ),
-    getDateTime: getDate,
+    bestScore: bestScores.read,
     haptics: platform.haptics,
     timers: clock,
     random: random.next,
     recorder,
   });
+  // The game's events, in this order: the recorder, the best, then what uploads it.
   recorder.bind(game);
+  bestScores.follow(game);
+  // Open mode: every upload goes through the pending upload, which cleans the record and
+  // tries again. Verified mode: the game's log goes to the score server instead.
+  let upload: ChampionUpload | VerifiedRuns;
+  if (settings.verifiedScores) {
+    const runs = new VerifiedRuns({
+      recorder,
+      random,
+      box,
+      storage: platform.storage,
+      server: cloudRunServer(platform.cloudStore),
+      dateSettings: () => dateSettings(),
+    });
+    // Sends what an earlier session left unsent, too.
+    void runs.start(game);
+    upload = runs;
+  } else {
+    const pending = new ChampionUpload({
+      box,
+      writer: scoreStore,
+      getDateTime: () => getDateTime(),
+    });
+    pending.follow(game);
+    // A best made offline, or in a run that ended before it landed, is tried again.
+    void pending.retry();
+    upload = pending;
+  }
+  platform.connectivity.onOnline(() => void upload.retry());
+  const championFeed = new ChampionFeed(scoreStore, box, upload);
+  championFeed.start();
+  // The geolocation service when one is set and answers, else the device's time zone.
+  void storePlayerCountry(box, () =>
+    countryLookup(
+      () => getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
+      deviceCountry,
+    ),
+  );
+  // Whatever covers the console (a dialog, a full-screen ad, the consent form) pauses a
+  // running game first; it stays paused when the cover goes.
+  onOverlayOpening(() => game.pause());
   const services: AppServices = {
     box,
     storage: platform.storage,
@@ -96,21 +127,15 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     updates: platform.updates,
     sound,
     game,
-    scoreStore,
-    championUpload: upload,
-    champions: new ChampionsFeed(platform.cloudStore),
+    championFeed,
+    champions: new PastChampions(platform.cloudStore),
     championReplays: new ChampionReplays(platform.cloudStore, settings.verifiedScores),
-    bannerAds: new BannerAdController(platform.ads, settings.adUnits.banner),
-    interstitialAds: new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
-    colors: new AppColorsController(),
+    // Registering the banner's controller starts loading it, before the page is first built.
+    bannerAds: registry.put(new BannerAdController(platform.ads, settings.adUnits.banner)),
+    interstitialAds: registry.put(
+      new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
+    ),
+    colors: registry.put(new AppColorsController()),
   };
-  // Whatever covers the console (a dialog, a full-screen ad, the consent form) pauses a
-  // running game first; it stays paused when the cover goes.
-  onOverlayOpening(() => game.pause());
-  const gdpr = new GdprController(platform.consent, platform.ads);
-  // A best made offline, or in a run that ended before it landed, is tried again.
-  if (upload instanceof VerifiedRuns) void upload.start(game);
-  else void upload.retry();
-  platform.connectivity.onOnline(() => void upload.retry());
-  return { services, initialBinding: new AppInitBinding(gdpr) };
+  return { services };
 }

@@ -76,7 +76,6 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
 
 function showApp(container: HTMLElement, app: App, texts: S): void {
   document.title = APP_TITLE;
-  app.initialBinding.dependencies();
   createRoot(container).render(<MyApp services={app.services} initialTexts={texts} />);
 }
 

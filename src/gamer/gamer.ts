@@ -1,5 +1,7 @@
-// The game controller: the only owner of the board, the pieces, level, score and state.
-// Plain TypeScript; everything it talks to is handed in, so it runs under fake timers in Node.
+// The game controller: the only owner of the board, the pieces, level, score and state, and of
+// the rules that change them. Plain TypeScript; everything it talks to is handed in, so it runs
+// under fake timers in Node. What the rules lead to outside the game (the stored best, an
+// upload, the recorded log) is told through its events, and services act on them.
 
 import { Block, BOARD_COLUMNS, BOARD_ROWS, type Board } from './block';
 import {
@@ -15,7 +17,6 @@ import {
 import { debugPrint } from './debug_print';
 import {
   type AppLifecycleState,
-  type CountryDetail,
   type GameEvent,
   type GameEventListener,
   type GameHaptics,
@@ -23,8 +24,6 @@ import {
   type GameSound,
   type OperationRecorder,
   realTimers,
-  type ScoreUploader,
-  type SettingsBox,
   type Timers,
 } from './ports';
 
@@ -65,10 +64,8 @@ export const MIX_HIGHLIGHT_MS = 200;
 
 export interface GameControlDeps {
   sound: GameSound;
-  box: SettingsBox;
-  scoreStore: ScoreUploader;
-  getCountryDetail: () => Promise<CountryDetail | undefined>;
-  getDateTime: () => string;
+  /** The best score stored on this device, read to tell a new best; none, none stored. */
+  bestScore?: () => number | undefined;
   haptics?: GameHaptics;
   timers?: Timers;
   random?: () => number;
@@ -101,28 +98,25 @@ export class GameControl {
   protected _next: Block;
   protected _states = GameStates.none;
   protected _autoFallTimer: unknown;
-  /** The timers were told that gravity's ticks only rebuild now. */
-  private _autoFallQuiet = false;
 
   private readonly _sound: GameSound;
-  private readonly _box: SettingsBox;
-  private readonly _scoreStore: ScoreUploader;
+  private readonly _bestScore: () => number | undefined;
+  private readonly _haptics: GameHaptics | undefined;
   private readonly _timers: Timers;
   private readonly _random: () => number;
   private readonly _recorder: OperationRecorder | undefined;
   private readonly _listeners = new Set<Listener>();
   private readonly _eventListeners = new Set<GameEventListener>();
   private _snapshot: GameState | undefined;
-  private _attached = false;
   /** A reset asked for during a lock; it runs once the lock has finished. */
   private _resetPending = false;
   /** A pause asked for during a drop or a lock; the next piece comes paused. */
   private _pausePending = false;
 
-  constructor(private readonly deps: GameControlDeps) {
+  constructor(deps: GameControlDeps) {
     this._sound = deps.sound;
-    this._box = deps.box;
-    this._scoreStore = deps.scoreStore;
+    this._bestScore = deps.bestScore ?? (() => undefined);
+    this._haptics = deps.haptics;
     this._timers = deps.timers ?? realTimers;
     this._random = deps.random ?? Math.random;
     this._recorder = deps.recorder;
@@ -130,14 +124,6 @@ export class GameControl {
   }
 
   // --- view side -------------------------------------------------------------
-
-  /** First insertion into the view tree: seed the best score and look up the country once. */
-  attach(): void {
-    if (this._attached) return;
-    this._attached = true;
-    if (this._box.get('HighScore') === undefined) this._box.put('HighScore', 0);
-    void this.countryDetail();
-  }
 
   subscribe(listener: Listener): () => void {
     this._listeners.add(listener);
@@ -347,10 +333,10 @@ export class GameControl {
 
   private _setState(change?: () => void, changed = true): void {
     change?.();
-    // Outside running, gravity's ticks only rebuild until the next game restarts the timer.
+    // Outside running, gravity's ticks only rebuild until the next game restarts the timer;
+    // the timers keep whether they were told.
     const gravity = this._autoFallTimer;
-    if (gravity !== undefined && !this._autoFallQuiet && this._states !== GameStates.running) {
-      this._autoFallQuiet = true;
+    if (gravity !== undefined && this._states !== GameStates.running) {
       this._timers.quiet?.(gravity);
     }
     this._snapshot = undefined;
@@ -373,7 +359,6 @@ export class GameControl {
   private _autoFall(enable: boolean): void {
     if (this._autoFallTimer !== undefined) this._timers.clearInterval(this._autoFallTimer);
     this._autoFallTimer = undefined;
-    this._autoFallQuiet = false;
     if (!enable) return;
     this._current ??= this._getNext();
     this._autoFallTimer = this._timers.setInterval(
@@ -405,8 +390,9 @@ export class GameControl {
     }
     this._current = undefined;
     const points = this._points;
-    this._emit({ type: 'pieceLocked', rows: fullRows.length, gained: points - before, points });
+    // The best is stored before the lock is told: an upload follows the lock.
     if (best !== undefined) this._emit({ type: 'newBest', points: best });
+    this._emit({ type: 'pieceLocked', rows: fullRows.length, gained: points - before, points });
     if (isGameOver(this._data) || this._resetPending) {
       this._beginReset();
     } else {
@@ -436,9 +422,9 @@ export class GameControl {
     debugPrint(`clear lines : [${fullRows.join(', ')}]`);
     this._cleared += fullRows.length;
     this._points += clearPoints(fullRows.length, this._level);
-    const best = this._storeBestScores();
+    const best = this._bestScore();
     this._level = levelAfterClear(this._level, this._cleared);
-    return best;
+    return best === undefined || this._points > best ? this._points : undefined;
   }
 
   /** A lock without a full row: the piece shows highlighted for 200 ms. */
@@ -450,31 +436,6 @@ export class GameControl {
     await this._wait(MIX_HIGHLIGHT_MS);
     this._mask = emptyBoard();
     this._setState();
-  }
-
-  /** Stores a new best and offers the best as the champion; the points if they are a new best. */
-  private _storeBestScores(): number | undefined {
-    const best = this._box.get('HighScore');
-    const newBest = best === undefined || this._points > best;
-    if (newBest) this._box.put('HighScore', this._points);
-    this._upload();
-    return newBest ? this._points : undefined;
-  }
-
-  private _upload(): void {
-    const global = this._box.get('GlobalScore');
-    const high = this._box.get('HighScore') ?? 0;
-    if (global === undefined || high <= global) return;
-    this._scoreStore
-      .updateScore(
-        this._box.get('CountryCode') ?? '--',
-        this._box.get('CountryName') ?? '---',
-        this.deps.getDateTime(),
-        String(high),
-      )
-      .catch(() => {
-        // Not retried: the local best stays stored, so the next clear uploads again.
-      });
   }
 
   private _beginReset(): void {
@@ -510,16 +471,9 @@ export class GameControl {
     this._emit({ type: 'gameReady' });
   }
 
-  async countryDetail(): Promise<void> {
-    const detail = await this.deps.getCountryDetail();
-    if (!detail) return;
-    this._box.put('CountryName', detail.country);
-    this._box.put('CountryCode', detail.countryCode);
-  }
-
   /** Silent devices stay still too: the mute switch covers vibration. */
   private _vibrate(kind: keyof GameHaptics): void {
-    if (!this._sound.mute) this.deps.haptics?.[kind]();
+    if (!this._sound.mute) this._haptics?.[kind]();
   }
 
   private _tryMove(candidate: Block | undefined): boolean {

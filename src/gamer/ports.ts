@@ -26,21 +26,6 @@ export interface GameHaptics {
   clear(): void;
 }
 
-/** Replaces the champion record with the player's; started and not awaited by the game. */
-export interface ScoreUploader {
-  updateScore(
-    countryCode: string,
-    countryName: string,
-    dateTime: string,
-    score: string,
-  ): Promise<void>;
-}
-
-export interface CountryDetail {
-  country: string;
-  countryCode: string;
-}
-
 /** The values that outlive a run, with the kind each keeps across restarts. */
 export interface BoxValues {
   HighScore: number;

@@ -1,7 +1,6 @@
-// The long-lived objects of the run, made once by the composition root and handed to the views
-// here. Views read and call them; they never make a service of their own.
+// The long-lived objects of the run, made and started once by the composition root and handed
+// to the views here. Views read and call them; they never make or start a service.
 
-import { useState } from 'react';
 import type { GameControl } from '../gamer/gamer';
 import type { AppLifecycle } from '../gamer/ports';
 import type { SoundState } from '../material/sound_state';
@@ -10,10 +9,9 @@ import type { InterstitialAdController } from '../utils/admob_service/interstiti
 import type { AppColorsController } from '../utils/app_colors_controller';
 import type { KeyValueStorage, WatchedBox } from '../utils/app_storage';
 import type { UpdateSource } from '../utils/app_updates';
-import { registry } from '../utils/controller_registry';
+import type { ChampionFeed } from '../utils/firebase_service/champion_feed';
 import type { ChampionReplays } from '../utils/firebase_service/champion_replays';
-import type { ChampionsFeed } from '../utils/firebase_service/champions';
-import type { FirebaseDbController } from '../utils/firebase_service/firebase_db_controller';
+import type { PastChampions } from '../utils/firebase_service/champions';
 import { createScope, useScope } from '../utils/scope';
 
 export interface AppServices {
@@ -25,10 +23,10 @@ export interface AppServices {
   updates: UpdateSource;
   sound: SoundState;
   game: GameControl;
-  scoreStore: FirebaseDbController;
-  /** The new best waiting to land, tried again when a champion arrives. */
-  championUpload: { retry(): Promise<void> };
-  champions: ChampionsFeed;
+  /** The champion, live, for the status panel and the pre-game view. */
+  championFeed: ChampionFeed;
+  /** The past champions, for the leaderboard. */
+  champions: PastChampions;
   /** The champion's verified game, to watch. */
   championReplays: ChampionReplays;
   bannerAds: BannerAdController;
@@ -42,14 +40,4 @@ export const ServicesProvider = servicesScope.Provider;
 
 export function useServices(): AppServices {
   return useScope(servicesScope);
-}
-
-/**
- * Registers a long-lived controller when the view is first built and keeps the instance the
- * registry hands back: the first registration of a type starts it, later ones share it.
- */
-export function useController<T extends object>(pick: (services: AppServices) => T): T {
-  const services = useServices();
-  const [controller] = useState(() => registry.put(pick(services)));
-  return controller;
 }

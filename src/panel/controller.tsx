@@ -9,7 +9,7 @@ import {
 import { PressRepeater } from '../gamer/press_repeater';
 import { type ConsoleInput, useConsoleInput } from '../gamer/view/game';
 import { cssColor } from '../utils/app_colors';
-import { useController } from './app_services';
+import { useServices } from './app_services';
 import { ClayContainer } from './clay_container';
 import { LeaderboardDialog } from './leaderboard';
 
@@ -52,7 +52,7 @@ export function _Button({
   className,
   style,
 }: ButtonProps) {
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   const element = useRef<HTMLButtonElement>(null);
   const [repeater] = useState(() => new PressRepeater(onTap, autoRepeat));
 
@@ -155,7 +155,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
 
 /** Sound, pause/resume, reset, colours and leaderboard. */
 export function SystemButtonGroup() {
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   const input = useConsoleInput();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
@@ -232,7 +232,7 @@ export function LeftController() {
 }
 
 export function MyDropButton() {
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   const input = useConsoleInput();
   return (
     <div className="drop-column">
@@ -304,7 +304,7 @@ function polar(distance: number, angle: number): { x: number; y: number } {
  * upright triangle pointing from the centre towards each button.
  */
 export function DirectionController() {
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   const input = useConsoleInput();
   return (
     <div className="lower-half">

@@ -29,6 +29,8 @@ export function announceGame(
   let phase = game.phase;
   let level = game.level;
   let bestTold = false;
+  /** A new best comes before the lock that made it; it is told after the clear. */
+  let bestNews = false;
 
   const tell = (part: string) => {
     if (parts.length === 0) {
@@ -56,11 +58,13 @@ export function announceGame(
         // The level rises with the rows a clear removes, before the lock is told.
         if (game.level > level) tell(`Level ${game.level}.`);
         level = game.level;
+        if (bestNews) tell('New best score.');
+        bestNews = false;
         return;
       }
       case 'newBest':
         // Every clear past the old best is a new best again: the first one is news.
-        if (!bestTold) tell('New best score.');
+        bestNews = !bestTold;
         bestTold = true;
         return;
       case 'gameEnded':

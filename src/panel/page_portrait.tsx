@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { RasterScale } from '../material/briks';
 import { cssColor } from '../utils/app_colors';
 import { AdView } from './ad_view';
-import { useController } from './app_services';
+import { useServices } from './app_services';
 import { WatchHint } from './champion_watch';
 import { ClayContainer } from './clay_container';
 import { GameController, SystemButtonGroup } from './controller';
@@ -210,8 +210,8 @@ function useDisplay() {
  * does not change with it.
  */
 function BannerSlot() {
-  const bannerAds = useController((services) => services.bannerAds);
-  const colors = useController((services) => services.colors);
+  const { bannerAds } = useServices();
+  const { colors } = useServices();
   return (
     <Obx
       builder={() =>
@@ -239,9 +239,7 @@ function BannerSlot() {
  * part built, the screen's canvases with their pictures.
  */
 export function PagePortrait() {
-  useController((services) => services.bannerAds);
-  useController((services) => services.interstitialAds);
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   const { area, display } = useDisplay();
 
   const { sideways, layoutWidth, screenWidth, height, scale } = consoleLayout(

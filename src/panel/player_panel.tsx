@@ -11,7 +11,7 @@ import {
 } from '../gamer/view/game';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
-import { useController } from './app_services';
+import { useServices } from './app_services';
 import { PregameWatch, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
 import { TrophyIcon } from './icons';
 import { errorText, useChampion } from './use_champion';
@@ -68,7 +68,7 @@ function _PlayerPad() {
  */
 function useInterstitialTiming() {
   const game = useGameControl();
-  const interstitialAds = useController((services) => services.interstitialAds);
+  const { interstitialAds } = useServices();
   const watch = useMaybeWatch();
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -103,9 +103,8 @@ function useInterstitialTiming() {
 
 /** Before and between games: the title and the champion; also times the interstitial. */
 function _GameUninitialized() {
-  const scoreStore = useController((services) => services.scoreStore);
   const states = useGameSelector((snapshot) => snapshot.states);
-  const champion = useChampion(scoreStore);
+  const champion = useChampion();
   const watching = useWatchState(useMaybeWatch()).kind === 'watching';
   useInterstitialTiming();
 

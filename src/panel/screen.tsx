@@ -4,7 +4,7 @@ import { phaseOfRebuild, useShownGame } from '../gamer/view/game';
 import { BrikSize, RasterScale } from '../material/briks';
 import { GameMaterial } from '../material/material';
 import { cssColor } from '../utils/app_colors';
-import { useController } from './app_services';
+import { useServices } from './app_services';
 import { ClayContainer } from './clay_container';
 import { Later } from './later';
 import { PlayerPanel } from './player_panel';
@@ -65,7 +65,7 @@ export function Screen({ width }: { width: number }) {
 
 /** The console body around the screen, pressed in, with a thin border and an LCD band. */
 export function _ScreenDecoration({ children }: { children: ReactNode }) {
-  const colors = useController((services) => services.colors);
+  const { colors } = useServices();
   return (
     <ClayContainer color={colors.themeColor} emboss className="screen-frame">
       <div

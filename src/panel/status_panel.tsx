@@ -12,7 +12,7 @@ import {
   LiveNumber,
   type NumberSource,
 } from '../material/images';
-import { useController, useServices } from './app_services';
+import { useServices } from './app_services';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
 import { errorText, useChampion } from './use_champion';
@@ -44,23 +44,12 @@ export function StatusPanel() {
 }
 
 /**
- * The champion's score and flag, live; each score received is stored as "GlobalScore". A view
- * of its own, so a champion arriving rebuilds this line and nothing else of the panel.
+ * The champion's score and flag, as the champion feed holds them. A view of its own, so a
+ * champion arriving rebuilds this line and nothing else of the panel.
  */
 function GlobalScore() {
-  const scoreStore = useController((services) => services.scoreStore);
-  const { box, championUpload } = useServices();
-  const champion = useChampion(scoreStore);
+  const champion = useChampion();
   const globalScore = champion.kind === 'champion' ? champion.score : undefined;
-
-  // The stored global best decides whether a new local best is uploaded. Stored once per
-  // received value, not on every snapshot: the value would be the same.
-  useEffect(() => {
-    if (globalScore === undefined) return;
-    box.put('GlobalScore', globalScore);
-    // A best that is still above the champion that just arrived waits to land.
-    void championUpload.retry();
-  }, [box, championUpload, globalScore]);
 
   return (
     <fieldset aria-label="Global Score">

@@ -186,7 +186,7 @@ test.describe('the champion', () => {
       const seen = await watcher.evaluate(() => window.harness?.openScores() ?? -1);
       const upload = (index: number, score: number, holdMs = 0) =>
         pages[index].evaluate(([record, hold]) => window.harness?.replaceChampion(record, hold), [
-          { ...devices[index], score: String(score) },
+          { ...devices[index], score },
           holdMs,
         ] as const);
 

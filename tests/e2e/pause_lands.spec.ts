@@ -44,7 +44,9 @@ test.describe('a page hidden while a step of the lock runs is paused once the st
     await fillBottomRowButOne(page);
     await press(page, 'Space');
     // The rows blink for 500 ms after the drop's 100 ms.
-    await expect.poll(async () => (await board(page)).join('').includes('*')).toBe(true);
+    await expect
+      .poll(async () => (await board(page)).join('').includes('*'), { intervals: [10] })
+      .toBe(true);
     await setPageHidden(page, true);
     await expect(figure(page, 'Points')).toHaveAccessibleName('00005');
     await expect(pausedIcon(page)).toBeVisible({ timeout: 1000 });

@@ -9,7 +9,7 @@ import { GameStates } from '../../src/gamer/gamer';
 import type { GameOperation } from '../../src/gamer/ports';
 import { decodeGameLog, encodeGameLog } from '../../src/gamer/replay/game_log';
 import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_recorder';
-import { GameReplay, memoryBox, silentSound } from '../../src/gamer/replay/replay';
+import { GameReplay, silentSound } from '../../src/gamer/replay/replay';
 import { seededRandom } from '../../src/gamer/replay/seeded_random';
 import { bestPlacement } from '../shared/greedy_player';
 import { LateHost, nextTask } from '../shared/late_host';
@@ -50,10 +50,6 @@ export async function playChampionGame(seed: number, clears = 3): Promise<Champi
   const recorder = new GameRecorder(clock);
   const game = new TestGame({
     sound: silentSound,
-    box: memoryBox(),
-    scoreStore: { updateScore: async () => {} },
-    getCountryDetail: async () => undefined,
-    getDateTime: () => '',
     timers: clock,
     random: seededRandom(seed),
     recorder,

@@ -24,13 +24,13 @@ export interface StreamEvent {
 /** The app's real score store, as tests/e2e/harness/score_store.ts exposes it. */
 export interface ScoreStoreHarness {
   /** 'done', or 'failed: …' with the reason. */
-  updateScore(code: string, name: string, dt: string, score: string): Promise<string>;
+  updateScore(code: string, name: string, dt: string, score: number): Promise<string>;
   /**
    * The guarded write, its first decision held up for `holdMs` (default 0): 'written',
    * 'skipped' (the stored champion was not beaten), or 'failed: ' and the error's code.
    */
   replaceChampion(
-    record: { countryCode: string; countryName: string; dt: string; score: string },
+    record: { countryCode: string; countryName: string; dt: string; score: number },
     holdMs?: number,
   ): Promise<string>;
   /** Each opens a stream and returns its number. */

@@ -65,15 +65,15 @@ class FakeCloud implements ChampionWriter {
   refuse = false;
   stored = 0;
   readonly writes: string[] = [];
-  readonly calls: string[] = [];
+  readonly calls: number[] = [];
 
   async replaceChampion(record: ChampionFields): Promise<boolean> {
     this.calls.push(record.score);
     await Promise.resolve();
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'unavailable' });
     if (this.refuse) throw Object.assign(new Error('no'), { code: 'permission-denied' });
-    if (Number(record.score) <= this.stored) return false;
-    this.stored = Number(record.score);
+    if (record.score <= this.stored) return false;
+    this.stored = record.score;
     this.writes.push(`${record.score} ${record.countryCode} ${record.countryName}`);
     return true;
   }
@@ -94,11 +94,11 @@ describe('the pending upload', () => {
     box.put('CountryCode', 'GB-ENG');
     box.put('CountryName', `United Kingdom${'!'.repeat(60)}`);
     cloud.online = false;
-    await upload.updateScore('GB-ENG', 'x', 'then', '500');
+    await upload.retry();
     await upload.retry();
     expect(cloud.writes).toEqual([]);
     // Still waiting: each try reached the cloud.
-    expect(cloud.calls).toEqual(['500', '500']);
+    expect(cloud.calls).toEqual([500, 500]);
     // Told once, however often it fails.
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toContain('tried again');
@@ -107,7 +107,7 @@ describe('the pending upload', () => {
     await upload.retry();
     await upload.retry();
     expect(cloud.writes).toEqual(['500 GB ---']);
-    expect(cloud.calls.filter((score) => score === '500')).toHaveLength(3);
+    expect(cloud.calls.filter((score) => score === 500)).toHaveLength(3);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('the pending upload', () => {
   it('a best the rules could never take is not uploaded, and says so once', async () => {
     const { cloud, warn, upload } = setUp({ HighScore: 1_234_567_890, GlobalScore: 5 });
     await upload.retry();
-    await upload.updateScore('JP', 'Japan', 'now', '1234567890');
+    await upload.retry();
     expect(cloud.calls).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toContain('more than 9 digits');
@@ -133,8 +133,8 @@ describe('the pending upload', () => {
     cloud.refuse = true;
     await upload.retry();
     await upload.retry();
-    await upload.updateScore('--', '---', 'now', '500');
-    expect(cloud.calls).toEqual(['500']);
+    await upload.retry();
+    expect(cloud.calls).toEqual([500]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toContain('refused');
   });
@@ -144,9 +144,9 @@ describe('the pending upload', () => {
     const first = upload.retry();
     const same = upload.retry();
     box.put('HighScore', 900);
-    const higher = upload.updateScore('--', '---', 'now', '900');
+    const higher = upload.retry();
     await Promise.all([first, same, higher]);
-    expect(cloud.calls).toEqual(['500', '900']);
+    expect(cloud.calls).toEqual([500, 900]);
     expect(cloud.stored).toBe(900);
   });
 
@@ -155,7 +155,7 @@ describe('the pending upload', () => {
     cloud.stored = 800;
     await upload.retry();
     await upload.retry();
-    expect(cloud.calls).toEqual(['500']);
+    expect(cloud.calls).toEqual([500]);
     expect(cloud.writes).toEqual([]);
   });
 });

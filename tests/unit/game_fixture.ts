@@ -3,6 +3,9 @@
 import { vi } from 'vitest';
 import { Block, type BlockType, blockTypes } from '../../src/gamer/block';
 import type { BoxKey, BoxValues, GameHaptics, GameSound, SettingsBox } from '../../src/gamer/ports';
+import { BestScores } from '../../src/utils/best_scores';
+import type { ChampionFields } from '../../src/utils/firebase_service/champion_upload';
+import { ChampionUpload } from '../../src/utils/firebase_service/champion_upload';
 import { TestGame } from '../shared/test_game';
 
 export class RecordingSound implements GameSound {
@@ -44,28 +47,37 @@ export function kindSequence(kinds: readonly BlockType[]): () => number {
   };
 }
 
+/**
+ * The game as the app wires it: the stored best and the pending upload follow its events, the
+ * upload's writer records what it is asked to write.
+ */
 export function makeGame(
   options: { kinds?: readonly BlockType[]; random?: () => number; haptics?: GameHaptics } = {},
 ) {
   const sound = new RecordingSound();
   const box = new MemoryBox();
-  const uploads: string[][] = [];
-  const scoreStore = {
-    updateScore: vi.fn(async (...args: string[]) => {
-      uploads.push(args);
+  const uploads: ChampionFields[] = [];
+  const writer = {
+    replaceChampion: vi.fn(async (record: ChampionFields) => {
+      uploads.push(record);
+      return true;
     }),
   };
+  const bestScores = new BestScores(box);
   const game = new TestGame({
     sound,
-    box,
-    scoreStore,
-    getCountryDetail: async () => undefined,
-    getDateTime: () => '01/02/2025 9:05:03 AM',
+    bestScore: bestScores.read,
     haptics: options.haptics,
     random: options.random ?? (options.kinds ? kindSequence(options.kinds) : undefined),
   });
-  game.attach();
-  return { game, sound, box, uploads, scoreStore };
+  bestScores.follow(game);
+  new ChampionUpload({
+    box,
+    writer,
+    getDateTime: () => '01/02/2025 9:05:03 AM',
+    warn: () => {},
+  }).follow(game);
+  return { game, sound, box, uploads, writer };
 }
 
 /** Board rows written as strings of '#' (brick) and '.' (empty), bottom rows last. */

@@ -382,11 +382,18 @@ describe('best scores', () => {
     const { game, box, uploads } = makeGame({ kinds: [BlockType.I] });
     box.put('GlobalScore', 3);
     await clearOneRow(game);
-    expect(uploads).toEqual([['--', '---', '01/02/2025 9:05:03 AM', '5']]);
+    expect(uploads).toEqual([
+      { countryCode: '--', countryName: '---', dt: '01/02/2025 9:05:03 AM', score: 5 },
+    ]);
     box.put('CountryName', 'Italy');
     box.put('CountryCode', 'IT');
     await clearOneRow(game);
-    expect(uploads[1]).toEqual(['IT', 'Italy', '01/02/2025 9:05:03 AM', '10']);
+    expect(uploads[1]).toEqual({
+      countryCode: 'IT',
+      countryName: 'Italy',
+      dt: '01/02/2025 9:05:03 AM',
+      score: 10,
+    });
   });
 
   it('uploads nothing while the global best is equal or higher, and never from a plain lock', async () => {
@@ -408,12 +415,12 @@ describe('best scores', () => {
   });
 
   it('absorbs a failed upload', async () => {
-    const { game, box, scoreStore } = makeGame({ kinds: [BlockType.I] });
-    scoreStore.updateScore.mockRejectedValueOnce(new Error('offline'));
+    const { game, box, writer } = makeGame({ kinds: [BlockType.I] });
+    writer.replaceChampion.mockRejectedValueOnce(new Error('offline'));
     box.put('GlobalScore', 1);
     await clearOneRow(game);
     expect(game.snapshot.states).toBe(GameStates.running);
-    expect(scoreStore.updateScore).toHaveBeenCalledTimes(1);
+    expect(writer.replaceChampion).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/firebase_options';
-import { championOf } from '../../src/panel/use_champion';
 import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
 import { dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
+import { championOf } from '../../src/utils/firebase_service/champion_feed';
 import { championRow } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
 import { tokenExpiry } from '../../src/utils/platform/app_check';

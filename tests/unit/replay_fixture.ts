@@ -11,7 +11,7 @@ import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom } from '../../src/gamer/replay/seeded_random';
 import { bestPlacement } from '../shared/greedy_player';
 import { LateHost, nextTask } from '../shared/late_host';
-import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
+import { RecordingSound, TestGame } from './game_fixture';
 
 export { LateHost, nextTask };
 
@@ -29,10 +29,6 @@ export function liveGame(seed: number, lateness: number[], { repeats = true } = 
   const random = new SwitchableRandom();
   const game = new TestGame({
     sound: new RecordingSound(),
-    box: new MemoryBox(),
-    scoreStore: { updateScore: async () => {} },
-    getCountryDetail: async () => undefined,
-    getDateTime: () => '',
     timers: clock,
     random: random.next,
     recorder,

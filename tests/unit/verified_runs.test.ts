@@ -7,6 +7,7 @@ import { GameRecorder } from '../../src/gamer/replay/game_recorder';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom, seededRandom } from '../../src/gamer/replay/seeded_random';
 import type { KeyValueStorage } from '../../src/utils/app_storage';
+import { BestScores } from '../../src/utils/best_scores';
 import {
   PENDING_RUN,
   type RunServer,
@@ -93,18 +94,16 @@ async function verifiedApp({
     now: host.now,
     warn: (message) => warnings.push(message),
   });
+  const bestScores = new BestScores(box);
   const game = new TestGame({
     sound: new RecordingSound(),
-    box,
-    scoreStore: runs,
-    getCountryDetail: async () => undefined,
-    getDateTime: () => '',
+    bestScore: bestScores.read,
     timers: clock,
     random: random.next,
     recorder,
   });
   recorder.bind(game);
-  game.attach();
+  bestScores.follow(game);
   await runs.start(game);
   await nextTask();
   return { host, game, runs, server, storage, box, warnings };

@@ -4,7 +4,7 @@
 
 import { GameClock } from '../game_clock';
 import { GameControl, type GameControlDeps, type GameState } from '../gamer';
-import type { GameSound, SettingsBox } from '../ports';
+import type { GameSound } from '../ports';
 import { type GameLog, GameLogError } from './game_log';
 import { seededRandom } from './seeded_random';
 
@@ -20,17 +20,6 @@ export const silentSound: GameSound = {
   mute: true,
 };
 
-/** A box of its own, so a replay never touches the player's best. */
-export function memoryBox(): SettingsBox {
-  const values = new Map<string, unknown>();
-  return {
-    get: (key) => values.get(key) as never,
-    put: (key, value) => {
-      values.set(key, value);
-    },
-  };
-}
-
 export class GameReplay {
   readonly game: GameControl;
   private readonly _clock = new GameClock();
@@ -45,10 +34,6 @@ export class GameReplay {
   ) {
     this.game = new GameControl({
       sound: deps.sound ?? silentSound,
-      box: memoryBox(),
-      scoreStore: { updateScore: async () => {} },
-      getCountryDetail: async () => undefined,
-      getDateTime: () => '',
       timers: this._clock,
       random: seededRandom(log.seed),
     });

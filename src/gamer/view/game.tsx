@@ -35,10 +35,10 @@ interface GameProps {
  * shows costs it nothing.
  */
 function GameView({ control, lifecycle, children }: GameProps) {
-  useEffect(() => {
-    control.attach();
-    return lifecycle.observe((state) => control.didChangeAppLifecycleState(state));
-  }, [control, lifecycle]);
+  useEffect(
+    () => lifecycle.observe((state) => control.didChangeAppLifecycleState(state)),
+    [control, lifecycle],
+  );
   return <controlScope.Provider value={control}>{children}</controlScope.Provider>;
 }
 

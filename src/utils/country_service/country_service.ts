@@ -1,5 +1,6 @@
 // Looks up the player's country once per launch; every failure yields nothing.
 
+import type { SettingsBox } from '../app_storage';
 import { type CountryModel, countryModelFromJson, NO_COUNTRY_CODE } from './country_model';
 
 const TIME_LIMIT_MS = 10_000;
@@ -64,4 +65,15 @@ async function attempt(source: CountrySource): Promise<CountryModel | undefined>
     console.error('Country look-up failed:', error);
     return undefined;
   }
+}
+
+/**
+ * Looks the player's country up once and stores it under "CountryName" and "CountryCode"; a
+ * look-up that yields nothing leaves what is stored.
+ */
+export async function storePlayerCountry(box: SettingsBox, lookUp: CountrySource): Promise<void> {
+  const detail = await lookUp();
+  if (!detail) return;
+  box.put('CountryName', detail.country);
+  box.put('CountryCode', detail.countryCode);
 }

@@ -1,18 +1,19 @@
 // The upload of a new best score. While the stored best is above the stored global best the
 // upload is pending, and it is tried again whenever it may land (start-up, the browser back
-// online, a champion received, a clear) until it lands or the champion is higher. Offline
-// play is normal for this game, so a best made offline must not be lost.
+// online, a champion received, each lock that clears rows) until it lands or the champion is
+// higher. Offline play is normal for this game, so a best made offline must not be lost.
 
-import type { ScoreUploader, SettingsBox } from '../../gamer/ports';
+import type { GameControl } from '../../gamer/gamer';
+import type { SettingsBox } from '../../gamer/ports';
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
-import { cleanCountryCode, cleanCountryName, scoreProblem, scoreText } from './champion_record';
+import { cleanCountryCode, cleanCountryName, scoreProblem } from './champion_record';
 
 /** The four fields of a champion record that an upload chooses (the id is always "1"). */
 export interface ChampionFields {
   countryCode: string;
   countryName: string;
   dt: string;
-  score: string;
+  score: number;
 }
 
 /** The guarded write: resolves with whether it wrote (false: the stored champion is higher). */
@@ -32,7 +33,7 @@ function isRefusal(error: unknown): boolean {
   return (error as { code?: unknown } | undefined)?.code === 'permission-denied';
 }
 
-export class ChampionUpload implements ScoreUploader {
+export class ChampionUpload {
   /** Scores that need no further try: they landed, lost to a higher champion, or never can. */
   private readonly settled = new Set<number>();
   private readonly told = new Set<string>();
@@ -41,15 +42,11 @@ export class ChampionUpload implements ScoreUploader {
 
   constructor(private readonly deps: ChampionUploadDeps) {}
 
-  /** The game's call after a clear that beat the stored global best. */
-  async updateScore(
-    countryCode: string,
-    countryName: string,
-    dateTime: string,
-    score: string,
-  ): Promise<void> {
-    const value = /^\d+$/.test(score) ? Number(score) : Number.NaN;
-    await this.upload(value, countryCode, countryName, dateTime);
+  /** Every lock that clears rows tries the pending upload; returns the call that stops. */
+  follow(game: Pick<GameControl, 'listen'>): () => void {
+    return game.listen((event) => {
+      if (event.type === 'pieceLocked' && event.rows > 0) void this.retry();
+    });
   }
 
   /** Tries the pending upload, if there is one. */
@@ -85,7 +82,7 @@ export class ChampionUpload implements ScoreUploader {
         countryCode: cleanCountryCode(code),
         countryName: cleanCountryName(name),
         dt,
-        score: scoreText(score),
+        score,
       });
       this.settled.add(score);
     } catch (error) {

@@ -30,7 +30,7 @@ export function championRow(data: Record<string, unknown>): ChampionRow {
 }
 
 /** The live list of past champions. */
-export class ChampionsFeed {
+export class PastChampions {
   constructor(private readonly store: CloudStore) {}
 
   /** Opens a live query of the whole "champions" collection; returns the call that closes it. */

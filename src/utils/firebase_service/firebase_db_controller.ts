@@ -1,6 +1,6 @@
 // The champion score store: one record, "users"/"1", replaced by a higher score and read live.
 
-import type { ScoreUploader } from '../../gamer/ports';
+import { scoreText } from './champion_record';
 import type { ChampionFields, ChampionWriter } from './champion_upload';
 import type { CloudStore, DocumentData } from './cloud_store';
 import { parseScore, ScoreModel } from './score_model';
@@ -17,7 +17,7 @@ function storedScore(stored: DocumentData | undefined): number | undefined {
   return typeof score === 'string' ? parseScore(score) : undefined;
 }
 
-export class FirebaseDbController implements ScoreUploader, ChampionWriter {
+export class FirebaseDbController implements ChampionWriter {
   constructor(private readonly store: CloudStore) {}
 
   /**
@@ -28,18 +28,18 @@ export class FirebaseDbController implements ScoreUploader, ChampionWriter {
     countryCode: string,
     countryName: string,
     dateTime: string,
-    score: string,
+    score: number,
   ): Promise<void> {
     await this.replaceChampion({ countryCode, countryName, dt: dateTime, score });
   }
 
-  /** The same guarded write; resolves with whether it wrote. */
+  /** The same guarded write; resolves with whether it wrote. The score is text only here. */
   async replaceChampion(record: ChampionFields): Promise<boolean> {
-    const mine = parseScore(record.score);
-    if (mine === undefined) return false;
+    const mine = record.score;
+    if (!Number.isSafeInteger(mine) || mine < 0) return false;
     const model = new ScoreModel(
       CHAMPION_ID,
-      record.score,
+      scoreText(mine),
       record.countryName,
       record.countryCode,
       record.dt,

@@ -7,13 +7,7 @@
 
 import type { GameControl } from '../../gamer/gamer';
 import { GameStates } from '../../gamer/gamer';
-import {
-  type GameEvent,
-  realTimers,
-  type ScoreUploader,
-  type SettingsBox,
-  type Timers,
-} from '../../gamer/ports';
+import { type GameEvent, realTimers, type SettingsBox, type Timers } from '../../gamer/ports';
 import { encodeGameLog } from '../../gamer/replay/game_log';
 import type { GameRecorder, RecordedGame } from '../../gamer/replay/game_recorder';
 import { isSeed, type SwitchableRandom } from '../../gamer/replay/seeded_random';
@@ -118,7 +112,7 @@ function isSubmission(value: unknown): value is RunSubmission {
   );
 }
 
-export class VerifiedRuns implements ScoreUploader {
+export class VerifiedRuns {
   private readonly timers;
   private readonly now;
   /** A token waiting for the pre-game view. */
@@ -166,11 +160,6 @@ export class VerifiedRuns implements ScoreUploader {
     await this.retry();
   }
 
-  /** After a clear that beat the champion last received. */
-  async updateScore(): Promise<void> {
-    this.submitPartial();
-  }
-
   /** The unsent submission, and a token if the pre-game view waits for one. */
   async retry(): Promise<void> {
     if (this.waiting && !this.armed) void this.askForToken();
@@ -180,6 +169,8 @@ export class VerifiedRuns implements ScoreUploader {
   private follow(event: GameEvent): void {
     if (event.type === 'gameReady') this.prepareGame();
     else if (event.type === 'gameStarted') this.gameStarted();
+    // A clear may have beaten the champion last received.
+    else if (event.type === 'pieceLocked' && event.rows > 0) this.submitPartial();
   }
 
   private prepareGame(): void {

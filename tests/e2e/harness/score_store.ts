@@ -1,7 +1,7 @@
 // Puts the real score store of the app on a bare page, so tests can drive it in Chromium.
 
 import { DefaultFirebaseOptions, isConfigured } from '../../../src/firebase_options';
-import { ChampionsFeed } from '../../../src/utils/firebase_service/champions';
+import { PastChampions } from '../../../src/utils/firebase_service/champions';
 import type { CloudStore } from '../../../src/utils/firebase_service/cloud_store';
 import { FirebaseDbController } from '../../../src/utils/firebase_service/firebase_db_controller';
 import { markFirstScreen } from '../../../src/utils/first_screen';
@@ -19,7 +19,7 @@ const firestore = createFirestore({
 markFirstScreen();
 await firestore.initializeApp();
 const store = new FirebaseDbController(firestore.store);
-const champions = new ChampionsFeed(firestore.store);
+const champions = new PastChampions(firestore.store);
 
 /**
  * The store with the first decision of each replacement held up by `holdMs` of a busy main
@@ -64,7 +64,7 @@ function record(
 }
 
 const harness: ScoreStoreHarness = {
-  updateScore: (code: string, name: string, dt: string, score: string) =>
+  updateScore: (code: string, name: string, dt: string, score: number) =>
     store.updateScore(code, name, dt, score).then(
       () => 'done',
       (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
