@@ -5,6 +5,7 @@
 // however late the browser ran a timer. An interval marked quiet (gravity in a paused game)
 // still fires every callback in its place, but wakes the page for them only every 20 seconds.
 
+import { dueBy, type HostTimers, PageWake } from './page_wake';
 import type { Timers } from './ports';
 
 /** Where an operation fell on the game's clock. */
@@ -16,17 +17,9 @@ export interface ClockStamp {
 }
 
 /** The real world a live clock follows; a replay has none. */
-export interface ClockHost {
+export interface ClockHost extends HostTimers {
   /** Monotonic milliseconds. */
   now(): number;
-  wake(fn: () => void, ms: number): unknown;
-  cancel(handle: unknown): void;
-  /**
-   * A wake every `ms` until cancelled (`cancelRepeat`): while one interval timer heads the
-   * queue, as gravity does, the clock re-arms no timer of the host's for each tick.
-   */
-  repeat?(fn: () => void, ms: number): unknown;
-  cancelRepeat?(handle: unknown): void;
 }
 
 interface Entry {
@@ -51,15 +44,19 @@ export class GameClock implements Timers {
   /** Sorted by due time, then by id (creation order). */
   private _queue: Entry[] = [];
   private _origin: number;
-  private _wakeHandle: unknown;
-  /** Due time the pending wake is for. */
-  private _wakeDue: number | undefined;
-  /** The pending wake is the host's repeating one. */
-  private _wakeRepeats = false;
+  /** The host's timer that wakes the page for the queue; none without a host. */
+  private readonly _wake: PageWake | undefined;
 
   /** A clock without a host only moves when a replay fires it (`fireNext`). */
   constructor(private readonly host?: ClockHost) {
     this._origin = host?.now() ?? 0;
+    this._wake =
+      host &&
+      new PageWake(
+        host,
+        (due) => Math.max(0, due - (host.now() - this._origin)),
+        () => this._woken(),
+      );
   }
 
   get ticks(): number {
@@ -139,7 +136,7 @@ export class GameClock implements Timers {
 
   /** Stops waking; the queue stays as it is. */
   dispose(): void {
-    this._cancelWake();
+    this._wake?.stop();
   }
 
   private _add(fn: () => void, ms: number, every: number): number {
@@ -196,60 +193,42 @@ export class GameClock implements Timers {
 
   /** One real timer, for the head of the queue. */
   private _schedule(): void {
-    const host = this.host;
-    if (!host) return;
+    const wake = this._wake;
+    if (!wake) return;
     const due = this._plannedWake();
-    // A timer set behind the head changes nothing: the wake already waits for the head.
-    if (this._wakeHandle !== undefined && due === this._wakeDue) return;
-    this._cancelWake();
-    this._wakeDue = due;
-    if (due === undefined) return;
-    const delay = Math.max(0, due - (host.now() - this._origin));
-    this._wakeHandle = host.wake(() => this._wake(), delay);
+    // A wake already for that time stays: a timer set behind the head changes nothing.
+    if (due === undefined) wake.stop();
+    else wake.at(due);
   }
 
-  private _cancelWake(): void {
-    const handle = this._wakeHandle;
-    this._wakeHandle = undefined;
-    this._wakeDue = undefined;
-    if (handle === undefined) return;
-    if (this._wakeRepeats) this.host?.cancelRepeat?.(handle);
-    else this.host?.cancel(handle);
-    this._wakeRepeats = false;
-  }
-
-  private _wake(): void {
-    // A one-shot wake is spent; a repeating one stays until the clock cancels it.
-    if (!this._wakeRepeats) this._wakeHandle = undefined;
+  private _woken(): void {
     const host = this.host;
+    const wake = this._wake;
+    if (!host || !wake) return;
     const planned = this._plannedWake();
-    if (!host || planned === undefined) {
-      this._cancelWake();
+    if (planned === undefined) {
+      wake.stop();
       return;
     }
-    // Woken early (timers round to the millisecond): sleep again.
-    if (host.now() - this._origin + 1 < planned) {
-      this._cancelWake();
+    // Woken earlier than a host timer rounds: sleep again.
+    if (!dueBy(planned, host.now() - this._origin)) {
+      wake.stop();
       this._schedule();
       return;
     }
     const real = this._catchUp();
     const head = this._queue[0];
-    const fired = head !== undefined && !head.quiet && head.due <= real + 1;
+    const fired = head !== undefined && !head.quiet && dueBy(head.due, real);
     if (fired) this.fireNext();
     const next = this._queue[0];
     // The interval just fired heads the queue again, one period on: the host's repeating
     // wake brings it, with no timer to re-arm.
-    if (fired && host.repeat && next === head && next.every > 0 && !next.quiet) {
-      if (!this._wakeRepeats || this._wakeHandle === undefined) {
-        this._cancelWake();
-        this._wakeHandle = host.repeat(() => this._wake(), next.every);
-        this._wakeRepeats = true;
-      }
-      this._wakeDue = next.due;
+    if (fired && wake.canRide && next === head && next.every > 0 && !next.quiet) {
+      wake.ride(next.due, next.every);
       return;
     }
-    if (this._wakeRepeats) this._cancelWake();
+    // Anything else comes by a one-shot wake.
+    if (wake.riding) wake.stop();
     this._schedule();
   }
 }

@@ -244,6 +244,26 @@ describe('quiet ticks', () => {
     await live.host.pass(800);
     expect(live.pictures.length - resumed).toBe(5);
   });
+
+  it('are as quiet in a second pause as in the first', async () => {
+    const live = liveGame(7, [0]);
+    for (let up = 1; up < 6; up++) live.game.right();
+    void live.game.drop();
+    const wokenWhile = async (ms: number) => {
+      const woken = live.host.woken;
+      await live.host.pass(ms);
+      return live.host.woken - woken;
+    };
+    await live.host.pass(500);
+    for (const pause of ['first', 'second']) {
+      live.game.pause();
+      expect(live.game.phase, pause).toBe(GameStates.paused);
+      expect(await wokenWhile(10_000), pause).toBeLessThanOrEqual(1);
+      live.game.pauseOrResume();
+      // Running again, gravity wakes the page for each tick.
+      expect(await wokenWhile(500), pause).toBe(3);
+    }
+  });
 });
 
 describe('the recorder and the replay', () => {
