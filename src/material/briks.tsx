@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'rea
 import { cssColor } from '../utils/app_colors';
 import { createScope, useScope } from '../utils/scope';
 import type { GridLooks } from './lcd_paint';
-import { gridSurface } from './lcd_surfaces';
+import { GameMaterial } from './material';
 
 /** The brick side, shared by every brick on the screen. */
 export interface BrikSizeValue {
@@ -113,6 +113,7 @@ export function BrikGrid({
   brikFor: (value: number) => Brik;
   className?: string;
 }) {
+  const { painter } = GameMaterial.getMaterial();
   const canvas = useRef<HTMLCanvasElement>(null);
   const { width: side } = BrikSize.of();
   const raster = useRasterScale();
@@ -123,7 +124,7 @@ export function BrikGrid({
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const surface = gridSurface(element, { columns, rows, colors: LOOK_COLORS });
+    const surface = painter.grid(element, { columns, rows, colors: LOOK_COLORS });
     let shown: GridLooks = { cells: new Uint8Array(0), side: 0, scale: 0 };
     Object.defineProperty(element, 'cells', {
       configurable: true,
@@ -163,7 +164,7 @@ export function BrikGrid({
       stop();
       surface.close();
     };
-  }, [columns, rows, source, brikFor]);
+  }, [painter, columns, rows, source, brikFor]);
 
   // Before the frame that lays the canvas out at its new size.
   useLayoutEffect(() => {

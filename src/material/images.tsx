@@ -1,9 +1,8 @@
 // LCD glyphs cut from the sprite sheet: digits, numbers, the pause, sound and colon icons.
 
-import { type CSSProperties, memo, useEffect, useRef } from 'react';
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { objectKey } from '../utils/object_key';
 import { RasterScale } from './briks';
-import { blinkSurface, numberSurface } from './lcd_surfaces';
 import { GameMaterial, SHEET_SIZE } from './material';
 
 interface Rect {
@@ -132,13 +131,16 @@ const DIGIT_CELLS = Array.from({ length: 10 }, (_, digit) => ({
  * A `Number` that follows `source` by itself, drawn by the LCD's painter off the main thread:
  * a new figure costs the page no render and no frame. A cleared row changes three figures
  * in the step that also brings the next piece, which through the views would not fit a cheap
- * phone's frame budget.
+ * phone's frame budget. Its canvas stays the same through a new scale: the scale goes to the
+ * painter before the frame that lays it out, and until the new picture comes the old one
+ * shows stretched.
  */
 export function LiveNumber({ length, source }: { length: number; source: NumberSource }) {
-  const image = GameMaterial.getMaterial();
+  const { painter } = GameMaterial.getMaterial();
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const scale = RasterScale.of();
+  const size = useRef(scale);
   const show = useRef<() => void>(() => {});
 
   // Set up apart from the build of the screen: handing a canvas over asks for its style.
@@ -146,37 +148,43 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
     const element = canvas.current;
     const label = box.current;
     if (!element || !label) return;
-    const surface = numberSurface(element, image, {
+    const surface = painter.number(element, {
       cells: DIGIT_CELLS,
       length,
       width: DIGIT.shownW,
       height: DIGIT.shownH,
-      scale,
     });
-    let shown = '';
+    let [shown, shownScale] = ['', 0];
     show.current = () => {
       const digits = numberDigits(length, source.read());
       const text = digits.join('');
-      if (text === shown) return;
-      shown = text;
-      surface.paint(digits);
-      label.setAttribute('aria-label', text);
+      const scale = size.current;
+      if (text === shown && scale === shownScale) return;
+      if (text !== shown) label.setAttribute('aria-label', text);
+      [shown, shownScale] = [text, scale];
+      surface.paint({ digits, scale });
     };
     show.current();
     const stop = source.subscribe(() => show.current());
     return () => {
+      show.current = () => {};
       stop();
       surface.close();
     };
-  }, [image, length, source, scale]);
+  }, [painter, length, source]);
+  // Before the frame that lays the canvas out at its new scale.
+  useLayoutEffect(() => {
+    size.current = scale;
+    show.current();
+  }, [scale]);
   // A render of the views around it may come with a number it was not told of.
   useEffect(() => show.current());
 
   return (
     <div ref={box} className="lcd-number" role="img" aria-label={numberDigits(length, 0).join('')}>
       <canvas
-        // A handed-over canvas cannot be handed over again: each scale and source gets its own.
-        key={`${scale}:${objectKey(source)}`}
+        // A handed-over canvas cannot be handed over again: each source and length gets its own.
+        key={`${length}:${objectKey(source)}`}
         ref={canvas}
         className="glyph-live"
         style={{ width: length * DIGIT.shownW, height: DIGIT.shownH }}
@@ -222,24 +230,38 @@ export function iconRect(name: IconName, active: boolean): MaterialProps {
 /**
  * An icon that changes variant by itself every `periodMs`, the active variant first (the
  * clock's colon, every second). It is painted off the main thread where the browser allows,
- * so its blink costs the page nothing.
+ * so its blink costs the page nothing; like a `LiveNumber`, it keeps its canvas and its
+ * picture through a new scale.
  */
 export function BlinkingIcon({ name, periodMs }: { name: IconName; periodMs: number }) {
-  const image = GameMaterial.getMaterial();
+  const { painter } = GameMaterial.getMaterial();
   const canvas = useRef<HTMLCanvasElement>(null);
   const { width, height } = iconShownSize[name];
   const scale = RasterScale.of();
+  const size = useRef(scale);
+  const show = useRef<(scale: number) => void>(() => {});
   // Set up apart from the build of the screen: handing a canvas over asks for its style.
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
     const variants = [iconRect(name, true).src, iconRect(name, false).src] as const;
-    return blinkSurface(element, image, { variants, width, height, scale, periodMs });
-  }, [image, name, width, height, scale, periodMs]);
-  // A handed-over canvas cannot be resized: each size gets its own.
+    const surface = painter.blink(element, { variants, width, height, periodMs });
+    show.current = (scale) => surface.paint(scale);
+    show.current(size.current);
+    return () => {
+      show.current = () => {};
+      surface.close();
+    };
+  }, [painter, name, width, height, periodMs]);
+  // Before the frame that lays the canvas out at its new scale.
+  useLayoutEffect(() => {
+    size.current = scale;
+    show.current(scale);
+  }, [scale]);
   return (
     <canvas
-      key={`${width}x${height}@${scale}`}
+      // A handed-over canvas cannot be handed over again: each icon and period gets its own.
+      key={`${name}@${periodMs}`}
       ref={canvas}
       className="glyph-live"
       style={{ width, height }}

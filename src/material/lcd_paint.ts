@@ -1,6 +1,6 @@
 // Painting the LCD's canvases: grids of bricks, rows of digits and a blinking glyph. Plain
-// drawing code with no React and no page: it runs in the LCD worker, or on the page where
-// there is no worker.
+// drawing code with no React and no page: it runs in the LCD worker, or on the page where the
+// worker cannot paint.
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type Surface = OffscreenCanvas | HTMLCanvasElement;
@@ -139,35 +139,59 @@ export interface Rect {
 export interface BlinkSpec {
   /** The sheet rectangles of the two variants: shown first, then every other second. */
   variants: readonly [Rect, Rect];
+  /** The glyph's layout size. */
   width: number;
   height: number;
-  scale: number;
   periodMs: number;
 }
 
-/** A glyph that changes variant every `periodMs` by itself, the first variant first. */
-export function startBlink(
-  surface: Surface,
-  sheet: CanvasImageSource,
-  spec: BlinkSpec,
-): () => void {
-  surface.width = Math.max(1, Math.round(spec.width * spec.scale));
-  surface.height = Math.max(1, Math.round(spec.height * spec.scale));
+/** A glyph that blinks by itself; `paint` shows it at `scale` device pixels per layout pixel. */
+export interface Blink {
+  paint(scale: number): void;
+  close(): void;
+}
+
+/**
+ * A glyph that changes variant every `periodMs` by itself, the first variant first. A new scale
+ * resizes the surface and draws the variant shown in the same task, so the surface never
+ * presents a frame without its picture.
+ */
+export function startBlink(surface: Surface, sheet: CanvasImageSource, spec: BlinkSpec): Blink {
   const context = context2d(surface);
-  if (!context) return () => {};
-  context.imageSmoothingEnabled = false;
   let variant = 0;
+  /** Device pixels per layout pixel; 0 until the first paint. */
+  let scale = 0;
   const show = () => {
+    if (!context || scale === 0) return;
     const { x, y, w, h } = spec.variants[variant];
     context.clearRect(0, 0, surface.width, surface.height);
     context.drawImage(sheet, x, y, w, h, 0, 0, surface.width, surface.height);
   };
-  show();
   const timer = setInterval(() => {
     variant = 1 - variant;
     show();
   }, spec.periodMs);
-  return () => clearInterval(timer);
+  return {
+    paint: (next) => {
+      if (next === scale) return;
+      scale = next;
+      resizeForSheet(surface, context, spec.width * scale, spec.height * scale);
+      show();
+    },
+    close: () => clearInterval(timer),
+  };
+}
+
+/** Sizes a surface that draws from the sheet; a new size resets its context's sampling. */
+function resizeForSheet(
+  surface: Surface,
+  context: Context2D | null,
+  width: number,
+  height: number,
+): void {
+  surface.width = Math.max(1, Math.round(width));
+  surface.height = Math.max(1, Math.round(height));
+  if (context) context.imageSmoothingEnabled = false;
 }
 
 export interface NumberSpec {
@@ -177,34 +201,47 @@ export interface NumberSpec {
   length: number;
   width: number;
   height: number;
+}
+
+/** What a number shows: a digit per place, and device pixels per layout pixel to show it at. */
+export interface NumberLooks {
+  digits: ArrayLike<number>;
   scale: number;
 }
 
-/** A row of digit glyphs on one surface; a change repaints only the digits that changed. */
+/**
+ * A row of digit glyphs on one surface; a change repaints only the digits that changed. Looks
+ * of another scale resize the surface and paint every digit in the same task.
+ */
 export class NumberPainter {
   private readonly context: Context2D | null;
   private readonly drawn: Int8Array;
+  /** Device pixels per layout pixel; 0 until the first looks. */
+  private scale = 0;
 
   constructor(
-    surface: Surface,
+    private readonly surface: Surface,
     private readonly sheet: CanvasImageSource,
     private readonly spec: NumberSpec,
   ) {
-    surface.width = Math.max(1, Math.round(spec.length * spec.width * spec.scale));
-    surface.height = Math.max(1, Math.round(spec.height * spec.scale));
     this.context = context2d(surface);
-    if (this.context) this.context.imageSmoothingEnabled = false;
     this.drawn = new Int8Array(spec.length).fill(-1);
   }
 
-  paint(digits: ArrayLike<number>): void {
+  paint(looks: NumberLooks): void {
     const context = this.context;
     if (!context) return;
-    const { cells, length, width, height, scale } = this.spec;
+    const { cells, length, width, height } = this.spec;
+    if (looks.scale !== this.scale) {
+      this.scale = looks.scale;
+      resizeForSheet(this.surface, context, length * width * this.scale, height * this.scale);
+      this.drawn.fill(-1);
+    }
+    const scale = this.scale;
     const edge = (index: number) => Math.round(index * width * scale);
     const bottom = Math.round(height * scale);
     for (let i = 0; i < length; i++) {
-      const digit = digits[i] ?? 0;
+      const digit = looks.digits[i] ?? 0;
       if (this.drawn[i] === digit) continue;
       this.drawn[i] = digit;
       const { x, y, w, h } = cells[digit];

@@ -1,157 +1,270 @@
-// Where the LCD's canvases are painted: by one worker that owns them when the browser can hand
-// a canvas over, otherwise right here on the page. Callers see the same small interface.
+// Where the LCD's canvases are painted: by one worker that owns them once it has said it can
+// paint, otherwise right here on the page with the same painters. Callers see the same small
+// interface either way, and a canvas waits, unpainted and still the page's, until it is known
+// which.
 
 import {
   type BlinkSpec,
   type GridLooks,
   GridPainter,
   type GridSpec,
+  type NumberLooks,
   NumberPainter,
   type NumberSpec,
   startBlink,
 } from './lcd_paint';
+import { type FromLcd, reasonOf, type ToLcd } from './lcd_protocol';
 
-export type LcdMessage =
-  | { kind: 'grid'; id: number; canvas: OffscreenCanvas; spec: GridSpec }
-  | { kind: 'cells'; id: number; looks: GridLooks }
-  | { kind: 'sheet'; sheet: ImageBitmap }
-  | { kind: 'blink'; id: number; canvas: OffscreenCanvas; spec: BlinkSpec }
-  | { kind: 'number'; id: number; canvas: OffscreenCanvas; spec: NumberSpec }
-  | { kind: 'digits'; id: number; digits: number[] }
-  | { kind: 'close'; id: number };
-
-export interface GridSurface {
-  /** Shows the looks at their size: a new size is a paint like any other. */
-  paint(looks: GridLooks): void;
+/** One canvas's painter, wherever it runs: `paint` shows the latest looks, at their size. */
+export interface LcdSurface<L> {
+  paint(looks: L): void;
   close(): void;
 }
 
-export interface NumberSurface {
-  paint(digits: number[]): void;
+/** The page's end of a started worker. */
+export interface LcdChannel {
+  post(message: ToLcd, transfer: Transferable[]): void;
   close(): void;
 }
 
-let worker: Worker | undefined;
-let nextId = 1;
+/** Starts the worker: `hear` takes its answers, `broke` why it failed to start or stopped. */
+export type StartLcdWorker = (
+  hear: (answer: FromLcd) => void,
+  broke: (reason: string) => void,
+) => LcdChannel;
 
-function canHandOver(canvas: HTMLCanvasElement): boolean {
-  return typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function';
+export interface LcdPainterSettings {
+  /** Whether this browser can hand a canvas over to a worker at all. */
+  canHandOver: boolean;
+  startWorker: StartLcdWorker;
+  /** The sheet as one bitmap for the worker. */
+  toBitmap: (sheet: HTMLImageElement) => Promise<ImageBitmap>;
+  warn: (line: string) => void;
+  /** How long the worker may take to answer before the page paints instead. */
+  answerMs: number;
 }
 
-function lcdWorker(): Worker {
-  worker ??= new Worker(new URL('./lcd_worker.ts', import.meta.url), { type: 'module' });
-  return worker;
-}
+/** A worker that has not answered by then is taken as stuck. */
+export const ANSWER_MS = 5000;
 
-/**
- * A grid of bricks on `canvas`, painted by look indices (0 empty, 1 filled, 2 highlighted). The
- * canvas is handed over once and keeps its picture for good: the painter resizes it.
- */
-export function gridSurface(canvas: HTMLCanvasElement, spec: GridSpec): GridSurface {
-  if (!canHandOver(canvas)) {
-    const painter = new GridPainter(canvas, spec);
-    return { paint: (looks) => painter.paint(looks), close: () => {} };
-  }
-  const id = nextId++;
-  const offscreen = canvas.transferControlToOffscreen();
-  const message: LcdMessage = { kind: 'grid', id, canvas: offscreen, spec };
-  lcdWorker().postMessage(message, [offscreen]);
+export const startModuleWorker: StartLcdWorker = (hear, broke) => {
+  const worker = new Worker(new URL('./lcd_worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<FromLcd>) => hear(event.data);
+  // Its script did not load, or it threw.
+  worker.onerror = (event) => broke(event.message || 'its script did not load');
+  worker.onmessageerror = () => broke('its answer could not be read');
   return {
-    paint: (looks) => {
-      const update: LcdMessage = { kind: 'cells', id, looks };
-      lcdWorker().postMessage(update);
-    },
-    close: () => {
-      const close: LcdMessage = { kind: 'close', id };
-      lcdWorker().postMessage(close);
-    },
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    close: () => worker.terminate(),
+  };
+};
+
+export function browserLcdSettings(): LcdPainterSettings {
+  return {
+    canHandOver:
+      typeof Worker === 'function' &&
+      typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function',
+    startWorker: startModuleWorker,
+    toBitmap: (sheet) => createImageBitmap(sheet),
+    warn: (line) => console.warn(line),
+    answerMs: ANSWER_MS,
   };
 }
 
-let sheetSent: { image: HTMLImageElement; ready: Promise<void> } | undefined;
+/** How one kind of canvas is handed over, painted in the worker, and painted on the page. */
+interface SurfaceKind<L> {
+  handOver(id: number, canvas: OffscreenCanvas): ToLcd;
+  paint(id: number, looks: L): ToLcd;
+  onPage(sheet: HTMLImageElement): { paint(looks: L): void; close?(): void };
+}
+
+type Where =
+  /** Until the worker answers, or the sheet is known. */
+  | { at: 'waiting' }
+  | { at: 'worker'; channel: LcdChannel }
+  | { at: 'page'; sheet: HTMLImageElement }
+  | { at: 'closed' };
 
 /**
- * The sheet goes to the worker once, as one bitmap, for every canvas that draws from it: a
- * bitmap for each canvas would decode the sheet again on the page for each.
+ * The LCD's painter for one console: the sprite sheet, the worker and where each canvas is
+ * painted. Made once by the view that holds the sheet; two of them share nothing. The worker
+ * answers the sheet with "ready" or "failed"; on "failed", on a worker that cannot start or
+ * does not answer, the page paints every canvas itself, said once in the console.
  */
-function sheetInWorker(image: HTMLImageElement): Promise<void> {
-  if (sheetSent?.image !== image) {
-    const ready = createImageBitmap(image).then((sheet) => {
-      const message: LcdMessage = { kind: 'sheet', sheet };
-      lcdWorker().postMessage(message, [sheet]);
+export class LcdPainter {
+  private where: Where = { at: 'waiting' };
+  /** The worker, from its start until it is closed. */
+  private channel: LcdChannel | undefined;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Canvases made while waiting: each goes to where painting happens once it is known. */
+  private readonly waiting = new Set<() => void>();
+  private loaded: Promise<HTMLImageElement | undefined> | undefined;
+  private nextId = 1;
+  private told = false;
+
+  constructor(private readonly settings: LcdPainterSettings) {}
+
+  /**
+   * Decodes the sheet once, then sends it to the worker. A sheet that cannot be decoded gives
+   * nothing, said in the console: the LCD then shows its background.
+   */
+  load(decode: () => Promise<HTMLImageElement>): Promise<HTMLImageElement | undefined> {
+    this.loaded ??= decode().then(
+      (sheet) => {
+        this.useSheet(sheet);
+        return sheet;
+      },
+      (error: unknown) => {
+        this.tell(
+          `Pilvan: the LCD's sprite sheet could not be decoded (${reasonOf(error)}); the LCD shows its background only.`,
+        );
+        return undefined;
+      },
+    );
+    return this.loaded;
+  }
+
+  /** A grid of bricks on `canvas`, painted by look indices (0 empty, 1 filled, 2 highlighted). */
+  grid(canvas: HTMLCanvasElement, spec: GridSpec): LcdSurface<GridLooks> {
+    return this.surface(canvas, {
+      handOver: (id, offscreen) => ({ kind: 'grid', id, canvas: offscreen, spec }),
+      paint: (id, looks) => ({ kind: 'cells', id, looks }),
+      onPage: () => new GridPainter(canvas, spec),
     });
-    sheetSent = { image, ready };
   }
-  return sheetSent.ready;
-}
 
-/**
- * Hands `canvas` to the worker, in the message `first` makes, once the worker has `sheet`.
- * Messages sent before then follow it; only the latest is kept, as each shows it all.
- */
-function handOverWithSheet(
-  canvas: HTMLCanvasElement,
-  sheet: HTMLImageElement,
-  first: (id: number, canvas: OffscreenCanvas) => LcdMessage,
-): { id: number; send(message: LcdMessage): void; close(): void } {
-  const id = nextId++;
-  const offscreen = canvas.transferControlToOffscreen();
-  let closed = false;
-  let ready = false;
-  let waiting: LcdMessage | undefined;
-  void sheetInWorker(sheet).then(() => {
-    if (closed) return;
-    lcdWorker().postMessage(first(id, offscreen), [offscreen]);
-    ready = true;
-    if (waiting) lcdWorker().postMessage(waiting);
-  });
-  return {
-    id,
-    send: (message) => {
-      if (ready) lcdWorker().postMessage(message);
-      else waiting = message;
-    },
-    close: () => {
-      closed = true;
-      const close: LcdMessage = { kind: 'close', id };
-      lcdWorker().postMessage(close);
-    },
-  };
-}
-
-/** A glyph on `canvas` that changes variant by itself every `spec.periodMs`. */
-export function blinkSurface(
-  canvas: HTMLCanvasElement,
-  sheet: HTMLImageElement,
-  spec: BlinkSpec,
-): () => void {
-  if (!canHandOver(canvas)) return startBlink(canvas, sheet, spec);
-  return handOverWithSheet(canvas, sheet, (id, offscreen) => ({
-    kind: 'blink',
-    id,
-    canvas: offscreen,
-    spec,
-  })).close;
-}
-
-/** A row of digit glyphs on `canvas`; `paint` shows new digits. */
-export function numberSurface(
-  canvas: HTMLCanvasElement,
-  sheet: HTMLImageElement,
-  spec: NumberSpec,
-): NumberSurface {
-  if (!canHandOver(canvas)) {
-    const painter = new NumberPainter(canvas, sheet, spec);
-    return { paint: (digits) => painter.paint(digits), close: () => {} };
+  /** A row of digit glyphs on `canvas`. */
+  number(canvas: HTMLCanvasElement, spec: NumberSpec): LcdSurface<NumberLooks> {
+    return this.surface(canvas, {
+      handOver: (id, offscreen) => ({ kind: 'number', id, canvas: offscreen, spec }),
+      paint: (id, looks) => ({ kind: 'digits', id, looks }),
+      onPage: (sheet) => new NumberPainter(canvas, sheet, spec),
+    });
   }
-  const surface = handOverWithSheet(canvas, sheet, (id, offscreen) => ({
-    kind: 'number',
-    id,
-    canvas: offscreen,
-    spec,
-  }));
-  return {
-    paint: (digits) => surface.send({ kind: 'digits', id: surface.id, digits }),
-    close: surface.close,
-  };
+
+  /** A glyph on `canvas` that changes variant by itself; `paint` gives the scale to show it at. */
+  blink(canvas: HTMLCanvasElement, spec: BlinkSpec): LcdSurface<number> {
+    return this.surface(canvas, {
+      handOver: (id, offscreen) => ({ kind: 'blink', id, canvas: offscreen, spec }),
+      paint: (id, scale) => ({ kind: 'scale', id, scale }),
+      onPage: (sheet) => startBlink(canvas, sheet, spec),
+    });
+  }
+
+  /** Stops the worker, for good: the console that showed the LCD is gone. */
+  close(): void {
+    clearTimeout(this.answerTimer);
+    this.channel?.close();
+    this.channel = undefined;
+    this.waiting.clear();
+    this.where = { at: 'closed' };
+  }
+
+  private useSheet(sheet: HTMLImageElement): void {
+    if (this.where.at !== 'waiting') return;
+    if (!this.settings.canHandOver) {
+      this.settle({ at: 'page', sheet });
+      return;
+    }
+    const fail = (reason: string) => this.fail(reason, sheet);
+    try {
+      this.channel = this.settings.startWorker(
+        (answer) => this.hear(answer, sheet),
+        (reason) => this.broke(reason, sheet),
+      );
+    } catch (error) {
+      fail(`could not start (${reasonOf(error)})`);
+      return;
+    }
+    const { answerMs } = this.settings;
+    this.answerTimer = setTimeout(() => fail(`did not answer within ${answerMs} ms`), answerMs);
+    this.settings.toBitmap(sheet).then(
+      (bitmap) => {
+        if (this.where.at !== 'waiting' || !this.channel) return bitmap.close();
+        this.channel.post({ kind: 'sheet', sheet: bitmap }, [bitmap]);
+      },
+      (error: unknown) => fail(`got no bitmap of the sheet (${reasonOf(error)})`),
+    );
+  }
+
+  private hear(answer: FromLcd, sheet: HTMLImageElement): void {
+    // An answer after the page took over changes nothing: its canvases are the page's.
+    if (this.where.at !== 'waiting' || !this.channel) return;
+    if (answer.kind === 'ready') this.settle({ at: 'worker', channel: this.channel });
+    else this.fail(`cannot paint: ${answer.reason}`, sheet);
+  }
+
+  private broke(reason: string, sheet: HTMLImageElement): void {
+    if (this.where.at === 'waiting') {
+      this.fail(`could not start (${reason})`, sheet);
+    } else if (this.where.at === 'worker') {
+      // The canvases are the worker's by now: nothing on the page can paint them again.
+      this.tell(`Pilvan: the LCD's painter stopped (${reason}).`);
+    }
+  }
+
+  private fail(reason: string, sheet: HTMLImageElement): void {
+    if (this.where.at !== 'waiting') return;
+    this.channel?.close();
+    this.channel = undefined;
+    this.tell(`Pilvan: the LCD's painter ${reason}; the page paints the LCD itself.`);
+    this.settle({ at: 'page', sheet });
+  }
+
+  private settle(where: Where): void {
+    clearTimeout(this.answerTimer);
+    this.where = where;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const go of waiting) go();
+  }
+
+  private tell(line: string): void {
+    if (this.told) return;
+    this.told = true;
+    this.settings.warn(line);
+  }
+
+  private surface<L>(canvas: HTMLCanvasElement, kind: SurfaceKind<L>): LcdSurface<L> {
+    let painter: LcdSurface<L> | undefined;
+    /** The looks asked for while waiting: each paint shows it all, so only the latest. */
+    let latest: L | undefined;
+    let closed = false;
+    const go = () => {
+      painter = this.painterOf(canvas, kind);
+      if (painter && latest !== undefined) painter.paint(latest);
+      latest = undefined;
+    };
+    if (this.where.at === 'waiting') this.waiting.add(go);
+    else go();
+    return {
+      paint: (looks) => {
+        if (closed) return;
+        if (painter) painter.paint(looks);
+        else latest = looks;
+      },
+      close: () => {
+        closed = true;
+        this.waiting.delete(go);
+        painter?.close();
+      },
+    };
+  }
+
+  private painterOf<L>(canvas: HTMLCanvasElement, kind: SurfaceKind<L>): LcdSurface<L> | undefined {
+    const where = this.where;
+    if (where.at === 'page') {
+      const painter = kind.onPage(where.sheet);
+      return { paint: (looks) => painter.paint(looks), close: () => painter.close?.() };
+    }
+    if (where.at !== 'worker') return undefined;
+    const { channel } = where;
+    const id = this.nextId++;
+    const offscreen = canvas.transferControlToOffscreen();
+    channel.post(kind.handOver(id, offscreen), [offscreen]);
+    return {
+      paint: (looks) => channel.post(kind.paint(id, looks), []),
+      close: () => channel.post({ kind: 'close', id }, []),
+    };
+  }
 }

@@ -1,51 +1,59 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { markFirstScreen } from '../utils/first_screen';
 import { createScope, useScope } from '../utils/scope';
+import { browserLcdSettings, LcdPainter } from './lcd_surfaces';
 
 export const MATERIAL_ASSET = 'assets/material.png';
 /** The sheet's own size, in sheet pixels. */
 export const SHEET_SIZE = { width: 260, height: 100 };
 
-let decoded: Promise<HTMLImageElement> | undefined;
-
-/**
- * Reads and decodes the sprite sheet once per run. Every glyph draws from this one decoded
- * image, by its address: the browser keeps one decoded copy for all of them.
- */
-function _doLoadMaterial(): Promise<HTMLImageElement> {
-  decoded ??= (async () => {
-    const image = new Image();
-    image.src = new URL(MATERIAL_ASSET, document.baseURI).href;
-    await image.decode();
-    return image;
-  })();
-  return decoded;
+/** The decoded sprite sheet, and the painter of the LCD's canvases that draws from it. */
+export interface Material {
+  sheet: HTMLImageElement;
+  painter: LcdPainter;
 }
 
-const materialScope = createScope<HTMLImageElement>(
+/**
+ * Reads and decodes the sprite sheet. Every glyph draws from this one decoded image, by its
+ * address: the browser keeps one decoded copy for all of them.
+ */
+async function decodeSheet(): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = new URL(MATERIAL_ASSET, document.baseURI).href;
+  await image.decode();
+  return image;
+}
+
+const materialScope = createScope<Material>(
   'GameMaterial.getMaterial',
   'decoded sheet (GameMaterial)',
 );
 
 function GameMaterialView({ children }: { children: ReactNode }) {
-  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  const [material, setMaterial] = useState<Material | null>(null);
   useEffect(() => {
     let alive = true;
-    _doLoadMaterial().then((sheet) => {
-      if (alive) setImage(sheet);
+    // One painter per console shown, with its own worker: nothing of it outlives the console.
+    const painter = new LcdPainter(browserLcdSettings());
+    void painter.load(decodeSheet).then((sheet) => {
+      if (alive && sheet) setMaterial({ sheet, painter });
     });
     return () => {
       alive = false;
+      painter.close();
     };
   }, []);
   useEffect(() => {
-    if (image) markFirstScreen();
-  }, [image]);
-  // Until the sheet is decoded only the LCD background shows.
-  if (!image) return <div className="material-pending" />;
+    if (material) markFirstScreen();
+  }, [material]);
+  // Until the sheet is decoded, and for good when it cannot be, only the LCD background shows.
+  if (!material) return <div className="material-pending" />;
   return (
-    <materialScope.Provider value={image}>
-      <div className="material" style={{ '--sheet': `url("${image.src}")` } as CSSProperties}>
+    <materialScope.Provider value={material}>
+      <div
+        className="material"
+        style={{ '--sheet': `url("${material.sheet.src}")` } as CSSProperties}
+      >
         {children}
       </div>
     </materialScope.Provider>
@@ -55,6 +63,6 @@ function GameMaterialView({ children }: { children: ReactNode }) {
 /** Loads the sprite sheet and shows `children` once it is decoded. */
 export const GameMaterial = Object.assign(GameMaterialView, { getMaterial: useMaterial });
 
-function useMaterial(): HTMLImageElement {
+function useMaterial(): Material {
   return useScope(materialScope);
 }

@@ -346,14 +346,23 @@ test.describe('on short and narrow displays', () => {
   }
 });
 
-/** A frame of the board's canvas: the display's width then, its pixels and its dark ones. */
-type BoardFrame = { width: number; any: number; filled: number };
-type BoardProbe = Window & { boardFrames?: BoardFrame[] };
+/** A frame of a canvas: the display's width then, its pixels and its dark ones. */
+type CanvasFrame = { canvas: string; width: number; any: number; filled: number };
+type FrameProbe = Window & { canvasFrames?: CanvasFrame[] };
+
+/** The LCD's canvases a turn must not blank: the board, a figure and the clock's colon. */
+const TURNED_CANVASES = {
+  board: '.board-pad',
+  points: 'fieldset[aria-label="Points"] canvas',
+  colon: 'fieldset.clock > span > canvas',
+};
 
 test.describe('turning the screen', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test('the board keeps its picture in every frame, sideways and back', async ({ page }) => {
+  test('the board, the figures and the colon keep their picture in every frame, sideways and back', async ({
+    page,
+  }) => {
     await openProbed(page);
     await startGame(page);
     await press(page, 'p');
@@ -361,33 +370,35 @@ test.describe('turning the screen', () => {
     const before = await board(page);
     expect(before.join('')).toContain('####');
 
-    // In every frame, what the board's canvas holds: any pixel, and any of a filled brick.
-    await page.evaluate(() => {
-      const probed = window as BoardProbe;
-      const frames: BoardFrame[] = [];
-      probed.boardFrames = frames;
+    // In every frame, what each canvas holds: any pixel, and any dark one.
+    await page.evaluate((selectors) => {
+      const probed = window as FrameProbe;
+      const frames: CanvasFrame[] = [];
+      probed.canvasFrames = frames;
       const probe = document.createElement('canvas');
       const context = probe.getContext('2d', { willReadFrequently: true });
       const sample = () => {
-        const canvas = document.querySelector<HTMLCanvasElement>('.board-pad');
-        if (!canvas || !context) throw new Error('no board');
-        probe.width = canvas.width;
-        probe.height = canvas.height;
-        context.drawImage(canvas, 0, 0);
-        const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
-        let [any, filled] = [0, 0];
-        for (let i = 3; i < pixels.length; i += 4) {
-          if (pixels[i] > 0) any++;
-          if (pixels[i] > 0x80) filled++;
+        for (const [name, selector] of Object.entries(selectors)) {
+          const canvas = document.querySelector<HTMLCanvasElement>(selector);
+          if (!canvas || !context) throw new Error(`no ${name}`);
+          probe.width = canvas.width;
+          probe.height = canvas.height;
+          context.drawImage(canvas, 0, 0);
+          const pixels = context.getImageData(0, 0, probe.width, probe.height).data;
+          let [any, filled] = [0, 0];
+          for (let i = 3; i < pixels.length; i += 4) {
+            if (pixels[i] > 0) any++;
+            if (pixels[i] > 0x80) filled++;
+          }
+          frames.push({ canvas: name, width: window.innerWidth, any, filled });
         }
-        frames.push({ width: window.innerWidth, any, filled });
-        if (probed.boardFrames === frames) requestAnimationFrame(sample);
+        if (probed.canvasFrames === frames) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
-    });
+    }, TURNED_CANVASES);
     const framesAt = (width: number) =>
       page.evaluate(
-        (shown) => (window as BoardProbe).boardFrames?.filter((f) => f.width === shown).length,
+        (shown) => (window as FrameProbe).canvasFrames?.filter((f) => f.width === shown).length,
         width,
       );
     for (const size of [
@@ -399,12 +410,48 @@ test.describe('turning the screen', () => {
       await expect.poll(() => framesAt(size.width)).toBeGreaterThan(20);
     }
     const frames = await page.evaluate(() => {
-      const probed = window as BoardProbe;
-      const seen = probed.boardFrames ?? [];
-      probed.boardFrames = undefined;
+      const probed = window as FrameProbe;
+      const seen = probed.canvasFrames ?? [];
+      probed.canvasFrames = undefined;
       return seen;
     });
+    expect(new Set(frames.map((frame) => frame.canvas))).toEqual(
+      new Set(Object.keys(TURNED_CANVASES)),
+    );
     expect(frames.filter((frame) => frame.any === 0 || frame.filled === 0)).toEqual([]);
     expect(await board(page)).toEqual(before);
+  });
+});
+
+test.describe('when the LCD worker cannot start', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the page paints the LCD itself and says so once', async ({ page }) => {
+    await page.route(/\/lcd_worker[^/]*\.js$/, (route) => route.abort());
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' && message.text().includes('LCD')) {
+        warnings.push(message.text());
+      }
+    });
+    await openProbed(page);
+    await startGame(page);
+    await press(page, 'p');
+    await expect(pausedIcon(page)).toBeAttached();
+    // Painted on the page: the board reads as it is drawn, and its pixels show the piece.
+    expect((await board(page)).join('')).toContain('####');
+    const dark = await page.locator('.board-pad').evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 3; pixels && i < pixels.length; i += 4) if (pixels[i] > 0x80) count++;
+      return count;
+    });
+    expect(dark).toBeGreaterThan(0);
+    await expect(figure(page, 'Level')).toHaveAccessibleName('00001');
+    expect(await colours(page.locator('fieldset[aria-label="Level"] canvas'))).toBeGreaterThan(1);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /^Pilvan: the LCD's painter could not start .*; the page paints the LCD itself\.$/,
+    );
   });
 });

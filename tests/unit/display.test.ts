@@ -32,14 +32,32 @@ describe('Number', () => {
     expect(_getDigitalOffset(9)).toEqual({ x: 201, y: 25 });
   });
 
-  it('draws a number off the page one digit cell each, and again only the digits that change', () => {
+  it('draws a number one digit cell each, again only the digits that change, and all of them at a new scale', () => {
     const drawn: number[][] = [];
     const context = {
       imageSmoothingEnabled: true,
       clearRect: () => {},
       drawImage: (_sheet: unknown, ...rect: number[]) => drawn.push(rect),
     };
-    const surface = { width: 0, height: 0, getContext: () => context } as unknown as Surface;
+    // As on a canvas, a new size resets the context's sampling to smooth.
+    const size = { width: 0, height: 0 };
+    const surface = {
+      get width() {
+        return size.width;
+      },
+      set width(width: number) {
+        size.width = width;
+        context.imageSmoothingEnabled = true;
+      },
+      get height() {
+        return size.height;
+      },
+      set height(height: number) {
+        size.height = height;
+        context.imageSmoothingEnabled = true;
+      },
+      getContext: () => context,
+    } as unknown as Surface;
     const cells = Array.from({ length: 10 }, (_, digit) => ({
       x: 75 + 14 * digit,
       y: 25,
@@ -51,18 +69,27 @@ describe('Number', () => {
       length: 3,
       width: 10,
       height: 17,
-      scale: 3,
     });
+    painter.paint({ digits: [0, 4, 2], scale: 3 });
     expect([surface.width, surface.height, context.imageSmoothingEnabled]).toEqual([90, 51, false]);
-    painter.paint([0, 4, 2]);
     expect(drawn.map(([x, , , , dx]) => [x, dx])).toEqual([
       [75, 0],
       [131, 30],
       [103, 60],
     ]);
     drawn.length = 0;
-    painter.paint([0, 4, 3]);
+    painter.paint({ digits: [0, 4, 3], scale: 3 });
     expect(drawn).toEqual([[117, 25, 14, 24, 60, 0, 30, 51]]);
+
+    // Turned: the same digits at another scale, every one drawn again in the same paint.
+    drawn.length = 0;
+    painter.paint({ digits: [0, 4, 3], scale: 1.5 });
+    expect([surface.width, surface.height, context.imageSmoothingEnabled]).toEqual([45, 26, false]);
+    expect(drawn).toEqual([
+      [75, 25, 14, 24, 0, 0, 15, 26],
+      [131, 25, 14, 24, 15, 0, 15, 26],
+      [117, 25, 14, 24, 30, 0, 15, 26],
+    ]);
   });
 });
 
