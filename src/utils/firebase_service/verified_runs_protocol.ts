@@ -91,9 +91,10 @@ export const PARTIAL_SUBMIT_INTERVAL_MS = 3_000;
 export const TOKEN_START_MS = 30 * 60_000;
 
 /**
- * Error codes worth another try later (the callable error's code): the network's and the
- * server's passing faults, and a request limit that a later window lifts. Every other code is
- * final for that submission.
+ * Error codes worth another try later (the callable error's code, "unknown" for an error with
+ * none, as the network's own): passing faults of the network and the server, and a request
+ * limit that a later window lifts. The device keeps the submission and sends it again when it
+ * is back online or the app starts; every other code is final for that submission.
  */
 export const RETRYABLE_CODES: ReadonlySet<string> = new Set([
   'unavailable',

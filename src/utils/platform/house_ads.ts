@@ -43,14 +43,73 @@ const defaults: HouseAdsSettings = {
 export const HOUSE_ADS_KEY = 'houseAds';
 export const CONSENT_KEY = 'consent';
 
-function parseSettings(text: string | undefined): Partial<HouseAdsSettings> {
+/** Longest an ad may take to "load": longer would only look like a hang. */
+const MAX_LATENCY_MS = 60_000;
+
+type Reader<T> = { read: (field: unknown) => T | undefined; expected: string };
+
+function oneOf<T extends string>(...values: T[]): Reader<T> {
+  return {
+    read: (field) => values.find((value) => value === field),
+    expected: `one of ${values.join(', ')}`,
+  };
+}
+
+/** How each setting is read from JSON: its value, or nothing when it is not one it may take. */
+const readers: { [K in keyof HouseAdsSettings]: Reader<HouseAdsSettings[K]> } = {
+  consent: oneOf('required', 'notRequired'),
+  consentUpdate: oneOf('ok', 'fail'),
+  consentForm: oneOf('available', 'unavailable', 'fail'),
+  banner: oneOf('load', 'fail'),
+  interstitial: oneOf('load', 'fail'),
+  latencyMs: {
+    read: (field) =>
+      typeof field === 'number' && field >= 0 && field <= MAX_LATENCY_MS ? field : undefined,
+    expected: `0 to ${MAX_LATENCY_MS}`,
+  },
+};
+
+const isSetting = (name: string): name is keyof HouseAdsSettings => Object.hasOwn(readers, name);
+
+function take<K extends keyof HouseAdsSettings>(
+  into: Partial<HouseAdsSettings>,
+  name: K,
+  field: unknown,
+): boolean {
+  const value = readers[name].read(field);
+  if (value === undefined) return false;
+  into[name] = value;
+  return true;
+}
+
+/**
+ * The settings a JSON text gives, field by field: a field of an unknown name or value is left
+ * out and said in the console, so a mistyped override shows as such instead of half applying.
+ */
+export function parseSettings(
+  text: string | undefined,
+  warn: (line: string) => void = (line) => console.warn(line),
+): Partial<HouseAdsSettings> {
   if (!text) return {};
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as Partial<HouseAdsSettings>) : {};
+    value = JSON.parse(text);
   } catch {
+    warn('Pilvan: house ads settings are not JSON; ignored.');
     return {};
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    warn('Pilvan: house ads settings are not a JSON object; ignored.');
+    return {};
+  }
+  const parsed: Partial<HouseAdsSettings> = {};
+  for (const [name, field] of Object.entries(value)) {
+    if (!isSetting(name)) warn(`Pilvan: house ads setting ${name} is unknown; ignored.`);
+    else if (!take(parsed, name, field)) {
+      warn(`Pilvan: house ads setting ${name} must be ${readers[name].expected}; ignored.`);
+    }
+  }
+  return parsed;
 }
 
 /** Build settings (VITE_HOUSE_ADS, JSON), then a developer's override in the app's storage. */
