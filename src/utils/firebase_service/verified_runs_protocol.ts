@@ -94,7 +94,8 @@ export const TOKEN_START_MS = 30 * 60_000;
  * Error codes worth another try later (the callable error's code, "unknown" for an error with
  * none, as the network's own): passing faults of the network and the server, and a request
  * limit that a later window lifts. The device keeps the submission and sends it again when it
- * is back online or the app starts; every other code is final for that submission.
+ * is back online, the app starts or a champion arrives; every other code is final for that
+ * submission.
  */
 export const RETRYABLE_CODES: ReadonlySet<string> = new Set([
   'unavailable',
