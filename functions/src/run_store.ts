@@ -14,12 +14,14 @@ import { MAX_SEED } from '../../src/gamer/replay/seeded_random';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   type ChampionReplayPointer,
+  HALL_COLLECTION,
   type RunToken,
   type RunVerdict,
   type StoredReplay,
   VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { championRecord, storedChampionScore } from './champion';
+import { beatsHall, hallEntry, hallYear, storedHallRun } from './hall';
 import { type LimitedCall, RATE_LIMITS, RATE_WINDOW_MS, windowName } from './rate_limit';
 import { Refusal, refuse } from './refusal';
 import {
@@ -54,8 +56,13 @@ export interface RunRecord {
   /** Points of the last accepted one. */
   points: number | null;
   final: boolean;
+  /** The year of the hall its game counts for, set by its first accepted submission. */
+  year?: string;
   expireAt: Timestamp;
 }
+
+/** How long a replay that has just lost its year's entry stays, for those watching it now. */
+export const DISPLACED_KEEP_MS = 24 * 60 * 60_000;
 
 const CHAMPION = ['users', '1'] as const;
 
@@ -96,8 +103,8 @@ function runState(snapshot: DocumentSnapshot, run: string): RunState {
 
 /**
  * Accepts a submission once its run admits it and its replay is one game that reaches its
- * points; then stores it and, if it beats the champion, makes it the champion, all in one
- * transaction. A refusal after the replay carries the replay's work.
+ * points; then stores it and, if it beats the champion or its year's best, makes it that, all
+ * in one transaction. A refusal after the replay carries the replay's work.
  */
 export async function acceptSubmission(db: Firestore, submission: Submission): Promise<RunVerdict> {
   let work = 0;
@@ -117,7 +124,8 @@ async function accept(
   replayed: (steps: number) => void,
 ): Promise<RunVerdict> {
   const runRef = db.collection(VERIFIED_COLLECTIONS.runs).doc(submission.run);
-  const replayRef = db.collection(VERIFIED_COLLECTIONS.replays).doc(submission.run);
+  const replays = db.collection(VERIFIED_COLLECTIONS.replays);
+  const replayRef = replays.doc(submission.run);
   const championRef = db.collection(CHAMPION[0]).doc(CHAMPION[1]);
   const pointerRef = db.collection(VERIFIED_COLLECTIONS.championReplay).doc('1');
 
@@ -125,10 +133,14 @@ async function accept(
   const first = await runRef.get();
   checkRunAdmits(runState(first, submission.run), submission, first.readTime.toMillis());
   replayed(await checkReplay(submission));
+  // A game counts for one year, the year of its first accepted submission: its entry and its
+  // stored replay then always agree, across a new year's midnight too.
+  const year = (first.get('year') as string | undefined) ?? hallYear(first.readTime.toMillis());
+  const hallRef = db.collection(HALL_COLLECTION).doc(year);
 
   return db.runTransaction(async (transaction) => {
-    const [runSnapshot, replaySnapshot, championSnapshot, pointerSnapshot] =
-      await transaction.getAll(runRef, replayRef, championRef, pointerRef);
+    const [runSnapshot, replaySnapshot, championSnapshot, pointerSnapshot, hallSnapshot] =
+      await transaction.getAll(runRef, replayRef, championRef, pointerRef, hallRef);
     // Another submission of the run may have come in during the replay.
     const now = runSnapshot.readTime;
     const run = runState(runSnapshot, submission.run);
@@ -139,6 +151,43 @@ async function accept(
     // The server's own clock dates the record, in the player's language and time zone.
     const dt = dateTimeAtOffset(now.toMillis(), submission.utcOffsetMinutes, submission.language);
     const record = championRecord(submission.points, { ...submission, dt });
+    transaction.update(runRef, {
+      submissions: FieldValue.increment(1),
+      submittedAt: now,
+      points: submission.points,
+      final: submission.final,
+      year,
+    });
+
+    let champion = false;
+    const best = storedChampionScore(championSnapshot.data());
+    if (best === undefined || submission.points > best) {
+      const pointer: ChampionReplayPointer = { run: submission.run, score: record.score };
+      transaction.set(championRef, record);
+      transaction.set(pointerRef, pointer);
+      champion = true;
+    } else {
+      // A later submission of the game that holds the record, with no more points, still holds it.
+      champion = pointerSnapshot.get('run') === submission.run && submission.points === best;
+    }
+
+    const hall = hallSnapshot.data();
+    const holder = storedHallRun(hall);
+    let yearBest = holder === submission.run;
+    if (beatsHall(submission.points, hall)) {
+      transaction.set(hallRef, hallEntry(year, record, submission.run));
+      yearBest = true;
+      // The game it displaces is no longer worth keeping, unless it is still the champion.
+      const championRun = champion ? submission.run : pointerSnapshot.get('run');
+      if (holder !== undefined && holder !== submission.run && holder !== championRun) {
+        transaction.set(
+          replays.doc(holder),
+          { expireAt: Timestamp.fromMillis(now.toMillis() + DISPLACED_KEEP_MS) },
+          { merge: true },
+        );
+      }
+    }
+
     const stored: StoredReplay = {
       log: submission.logText,
       points: submission.points,
@@ -148,24 +197,14 @@ async function accept(
       dt: record.dt,
       final: submission.final,
     };
-    transaction.set(replayRef, stored);
-    transaction.update(runRef, {
-      submissions: FieldValue.increment(1),
-      submittedAt: now,
-      points: submission.points,
-      final: submission.final,
-    });
-
-    const best = storedChampionScore(championSnapshot.data());
-    if (best === undefined || submission.points > best) {
-      const pointer: ChampionReplayPointer = { run: submission.run, score: record.score };
-      transaction.set(championRef, record);
-      transaction.set(pointerRef, pointer);
-      return { champion: true };
-    }
-    // A later submission of the game that holds the record, with no more points, still holds it.
-    const holder = pointerSnapshot.get('run');
-    return { champion: holder === submission.run && submission.points === best };
+    // A replay is kept while the champion or a year's best points at it; any other goes with
+    // its run.
+    const kept = champion || yearBest;
+    transaction.set(
+      replayRef,
+      kept ? stored : { ...stored, expireAt: runSnapshot.get('expireAt') },
+    );
+    return { champion };
   });
 }
 

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { doc, getDoc } from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { hallYear } from '../../functions/src/hall';
 import { RATE_LIMITS } from '../../functions/src/rate_limit';
+import { DISPLACED_KEEP_MS } from '../../functions/src/run_store';
 import { MAX_GAME_MS } from '../../functions/src/verify_run';
 import { decodeGameLog, encodeGameLog, MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
@@ -268,7 +270,8 @@ describe('a real game', () => {
   it('made champion by a partial, then ended with no further clear: its final closes the run', async () => {
     const device = client();
     const token = await device.start();
-    const game = await (await (await GreedyGame.start(token.seed)).play(6)).wait(400);
+    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+    await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
     expect(partial.points).toBeGreaterThan(0);
     expect(await device.submit(partial)).toEqual({ champion: true });
@@ -647,6 +650,138 @@ describe('per-client limits', () => {
       expect(await callOnce(other)).not.toMatchObject({ code: 'functions/resource-exhausted' });
     },
   );
+});
+
+describe('the hall of champions', () => {
+  const year = () => hallYear(Date.now());
+  const hall = (device: Device, at = year()) => read(device, `champions/${at}`);
+  const expiry = async (run: string) =>
+    (await owner().doc(`replays/${run}`).get()).get('expireAt') as Timestamp | undefined;
+
+  /** A whole game of some points on a new run, ready to submit. */
+  async function scoredGame(device: Device) {
+    const token = await device.start();
+    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).end();
+    await waitForRealTime(token.at, game.so.time);
+    expect(game.so.points).toBeGreaterThan(0);
+    return { token, game, sent: submission(token, game) };
+  }
+
+  it('takes a game that beats its year’s best but not the champion, and leaves the champion alone', async () => {
+    const device = client();
+    const { token, sent } = await scoredGame(device);
+    const champion = { ...STORED_CHAMPION, score: String(sent.points + 1000) };
+    await owner().doc('users/1').set(champion);
+    await owner().doc('champion_replay/1').set({ run: 'older', score: champion.score });
+    // Kept by hand: no run, a score just below the game's.
+    const handKept = {
+      year: year(),
+      countryCode: 'JP',
+      countryName: 'Japan',
+      score: String(sent.points - 5),
+    };
+    await owner().doc(`champions/${year()}`).set(handKept);
+
+    expect(await device.submit(sent)).toEqual({ champion: false });
+    expect(await hall(device)).toEqual({
+      year: year(),
+      countryCode: 'FI',
+      countryName: 'Finland',
+      score: String(sent.points),
+      run: token.run,
+    });
+    expect(await read(device, 'users/1')).toEqual(champion);
+    expect(await read(device, 'champion_replay/1')).toEqual({
+      run: 'older',
+      score: champion.score,
+    });
+    // The year’s best keeps its replay: it has no expiry, and it replays to the entry’s score.
+    expect(await expiry(token.run)).toBeUndefined();
+    const stored = await read(device, `replays/${token.run}`);
+    expect((await new GameReplay(decodeGameLog(stored?.log)).runToEnd(nextTask)).points).toBe(
+      sent.points,
+    );
+    expect(await storedRun(token.run)).toMatchObject({ year: year() });
+  });
+
+  it('takes a higher game as both, and the game it displaced goes with its run', async () => {
+    const device = client();
+    const first = await scoredGame(device);
+    expect(await device.submit(first.sent)).toEqual({ champion: true });
+    expect(await hall(device)).toMatchObject({
+      score: String(first.sent.points),
+      run: first.token.run,
+    });
+    expect(await expiry(first.token.run)).toBeUndefined();
+
+    const second = await scoredGame(device);
+    // The champion and the year's best are the first game's, just below the second's.
+    const lower = String(second.sent.points - 5);
+    await owner().doc('users/1').update({ score: lower });
+    await owner().doc(`champions/${year()}`).update({ score: lower });
+    const before = Date.now();
+    expect(await device.submit(second.sent)).toEqual({ champion: true });
+    expect(await read(device, 'users/1')).toMatchObject({ score: String(second.sent.points) });
+    expect(await read(device, 'champion_replay/1')).toMatchObject({ run: second.token.run });
+    expect(await hall(device)).toMatchObject({
+      score: String(second.sent.points),
+      run: second.token.run,
+    });
+    expect(await expiry(second.token.run)).toBeUndefined();
+    // Nobody points at the first game any more: it stays a day, for whoever watches it now.
+    const displaced = (await expiry(first.token.run))?.toMillis() ?? 0;
+    expect(displaced).toBeGreaterThanOrEqual(before + DISPLACED_KEEP_MS - 60_000);
+    expect(displaced).toBeLessThanOrEqual(Date.now() + DISPLACED_KEEP_MS + 60_000);
+  });
+
+  it('never replaces on a tie: neither the champion nor the year’s best', async () => {
+    const device = client();
+    const { token, sent } = await scoredGame(device);
+    const champion = { ...STORED_CHAMPION, score: String(sent.points) };
+    const entry = {
+      year: year(),
+      countryCode: 'JP',
+      countryName: 'Japan',
+      score: String(sent.points),
+      run: 'older',
+    };
+    await owner().doc('users/1').set(champion);
+    await owner().doc(`champions/${year()}`).set(entry);
+
+    expect(await device.submit(sent)).toEqual({ champion: false });
+    expect(await read(device, 'users/1')).toEqual(champion);
+    expect(await hall(device)).toEqual(entry);
+    // A game nobody points at goes with its run.
+    expect(await expiry(token.run)).toEqual((await storedRun(token.run))?.expireAt);
+  });
+
+  it('counts a game for the year it was first accepted in, after midnight too', async () => {
+    const device = client();
+    const token = await device.start();
+    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+    await waitForRealTime(token.at, game.so.time);
+    const partial = submission(token, game, { final: false });
+    expect(await device.submit(partial)).toEqual({ champion: true });
+    // As if the partial had come last year: its entry is last year's.
+    const lastYear = String(Number(year()) - 1);
+    const entry = await owner().doc(`champions/${year()}`).get();
+    await owner()
+      .doc(`champions/${lastYear}`)
+      .set({ ...entry.data(), year: lastYear });
+    await entry.ref.delete();
+    await owner().doc(`runs/${token.run}`).update({ year: lastYear });
+
+    await (await game.play(6)).end();
+    await waitForRealTime(token.at, game.so.time);
+    const final = submission(token, game);
+    expect(await device.submit(final)).toEqual({ champion: true });
+    expect(await hall(device, lastYear)).toMatchObject({
+      year: lastYear,
+      score: String(final.points),
+      run: token.run,
+    });
+    expect(await hall(device)).toBeUndefined();
+  });
 });
 
 describe('npm start’s demo champion', () => {

@@ -148,6 +148,14 @@ export class GreedyGame {
     return this;
   }
 
+  /** Plays on until the game has points: how many pieces that takes depends on the seed. */
+  async playUntilPoints(atMost = 40): Promise<this> {
+    for (let piece = 0; piece < atMost && !this.over && this.live.game.points === 0; piece++) {
+      await this.play(1);
+    }
+    return this;
+  }
+
   async press(operation: GameOperation): Promise<this> {
     void this.live.game[operation]();
     await nextTask();

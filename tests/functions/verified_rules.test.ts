@@ -30,6 +30,10 @@ describe('verified mode’s rules', () => {
     ['runs/someRun', { seed: 1 }],
     ['replays/someRun', { log: '1.AAA', points: 0 }],
     ['champion_replay/1', { run: 'someRun', score: '120' }],
+    [
+      'champions/2026',
+      { year: '2026', countryCode: 'FI', countryName: 'Finland', score: '9995', run: 'someRun' },
+    ],
     ['limits/someClient', { startRun: { w1: 0 } }],
   ])('deny a client’s write of %s', async (path, data) => {
     expect(await outcome(setDoc(doc(device.db, path), data))).toBe('denied');

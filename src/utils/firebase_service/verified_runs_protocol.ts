@@ -78,6 +78,21 @@ export interface StoredReplay {
   final: boolean;
 }
 
+/** The hall of champions: a document per year, named by the year. */
+export const HALL_COLLECTION = 'champions';
+
+/**
+ * `champions/{year}` as the server writes it: the four texts the leaderboard shows, and the
+ * run of the stored replay (`replays/{run}`). An entry kept by hand has no run.
+ */
+export interface HallEntry {
+  year: string;
+  countryCode: string;
+  countryName: string;
+  score: string;
+  run: string;
+}
+
 /** `champion_replay/1`. */
 export interface ChampionReplayPointer {
   run: string;

@@ -1,0 +1,44 @@
+// The hall of champions, `champions/{year}`: the best verified game of each year, kept by the
+// server beside the all-time champion. An entry has the four text fields the leaderboard
+// shows and the run of its stored replay. Entries kept by hand may have no run, and any score
+// text: one that is not a whole number counts as beatable, as a malformed champion does.
+
+import type { HallEntry } from '../../src/utils/firebase_service/verified_runs_protocol';
+import type { ChampionRecord } from './champion';
+
+const SCORE = /^(0|[1-9][0-9]{0,8})$/;
+
+/** The year a game counts for: the UTC year of the server's time when it was first accepted. */
+export function hallYear(serverMs: number): string {
+  return String(new Date(serverMs).getUTCFullYear());
+}
+
+/** The score of a stored entry, or nothing when there is none or its score is not a number. */
+export function storedHallScore(data: unknown): number | undefined {
+  const score = (data as { score?: unknown } | undefined)?.score;
+  return typeof score === 'string' && SCORE.test(score) ? Number(score) : undefined;
+}
+
+/** The run a stored entry names, or nothing for an entry kept by hand. */
+export function storedHallRun(data: unknown): string | undefined {
+  const run = (data as { run?: unknown } | undefined)?.run;
+  return typeof run === 'string' && run !== '' ? run : undefined;
+}
+
+export function hallEntry(year: string, record: ChampionRecord, run: string): HallEntry {
+  return {
+    year,
+    countryCode: record.countryCode,
+    countryName: record.countryName,
+    score: record.score,
+    run,
+  };
+}
+
+/**
+ * Whether `points` replace the stored entry: only more points do, never a tie, and a year's
+ * first entry needs a game that scored.
+ */
+export function beatsHall(points: number, stored: unknown): boolean {
+  return points > (storedHallScore(stored) ?? 0);
+}
