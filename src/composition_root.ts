@@ -27,6 +27,7 @@ import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { PastChampions } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
+import { YearBest } from './utils/firebase_service/year_best';
 import { onOverlayOpening } from './utils/modal';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
 import { deviceCountry } from './utils/platform/device_country';
@@ -83,9 +84,14 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
   bestScores.follow(game);
   // Open mode: every upload goes through the pending upload, which cleans the record and
   // tries again. Verified mode: the game's log goes to the score server instead.
+  const champions = new PastChampions(platform.cloudStore);
   let upload: ChampionUpload | VerifiedRuns;
   if (settings.verifiedScores) {
+    // A game that beats this year's best is sent too: the server keeps each year's in the hall.
+    const yearBest = new YearBest(champions);
+    yearBest.start();
     const runs = new VerifiedRuns({
+      yearBest: () => yearBest.score(),
       recorder,
       random,
       box,
@@ -128,7 +134,7 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     sound,
     game,
     championFeed,
-    champions: new PastChampions(platform.cloudStore),
+    champions,
     championReplays: new ChampionReplays(platform.cloudStore, settings.verifiedScores),
     // Registering the banner's controller starts loading it, before the page is first built.
     bannerAds: registry.put(new BannerAdController(platform.ads, settings.adUnits.banner)),

@@ -113,6 +113,10 @@ export class S {
     return messageLookup.lookupMessage('Watch the champion’s game', 'watch_champion');
   }
 
+  get watchGame(): string {
+    return messageLookup.lookupMessage('Watch the game', 'watch_game');
+  }
+
   get watchReplay(): string {
     return messageLookup.lookupMessage('Watch replay', 'watch_replay');
   }

@@ -218,3 +218,30 @@ export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
     </button>
   );
 }
+
+/**
+ * In a leaderboard row the score server wrote: that year's best game, in the same watch as the
+ * champion's; `beforeStart` closes the dialog. A row kept by hand names no game and shows none.
+ */
+export function RowWatch({ run, beforeStart }: { run?: string; beforeStart: () => void }) {
+  const { championReplays } = useServices();
+  const watch = useStartableWatch();
+  const texts = S.of();
+  if (!watch) return null;
+  // Keeps the scores of every row in one column.
+  if (!run) return <span className="row-watch" aria-hidden="true" />;
+  return (
+    <button
+      type="button"
+      className="row-watch"
+      aria-label={texts.watchGame}
+      title={texts.watchGame}
+      onClick={() => {
+        beforeStart();
+        void watch.start(() => championReplays.gameOf(run));
+      }}
+    >
+      <PlayIcon size={16} />
+    </button>
+  );
+}

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ChampionRow } from '../utils/firebase_service/champions';
 import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
-import { LeaderboardWatch } from './champion_watch';
+import { LeaderboardWatch, RowWatch } from './champion_watch';
 import { CountryFlag } from './country_flag';
 import { CloseIcon, TrophyIcon } from './icons';
 
@@ -17,8 +17,17 @@ function mText(text: string, cell?: string) {
   return <bdi className={cell ? `m-text ${cell}` : 'm-text'}>{text}</bdi>;
 }
 
-/** The past champions, live, in the order the query delivers them; `above` comes before them. */
-export function Leaderboard({ above }: { above?: ReactNode }) {
+/**
+ * The past champions, live, in the order the query delivers them; `above` comes before them.
+ * A row with a stored game can be watched; `beforeWatch` runs before the watch starts.
+ */
+export function Leaderboard({
+  above,
+  beforeWatch = () => {},
+}: {
+  above?: ReactNode;
+  beforeWatch?: () => void;
+}) {
   const { champions } = useServices();
   const [state, setState] = useState<ChampionsState>({ kind: 'waiting' });
   useEffect(
@@ -43,6 +52,7 @@ export function Leaderboard({ above }: { above?: ReactNode }) {
               <CountryFlag code={row.countryCode} name={row.countryName} />
               {mText(row.countryName, 'leaderboard-name')}
               {mText(row.score, 'leaderboard-score')}
+              <RowWatch run={row.run} beforeStart={beforeWatch} />
             </li>
           ))}
         </ul>
@@ -90,7 +100,10 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
         >
           <CloseIcon size={32} />
         </button>
-        <Leaderboard above={<LeaderboardWatch beforeStart={() => dialog.current?.close()} />} />
+        <Leaderboard
+          above={<LeaderboardWatch beforeStart={() => dialog.current?.close()} />}
+          beforeWatch={() => dialog.current?.close()}
+        />
       </div>
     </dialog>
   );

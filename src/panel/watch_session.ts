@@ -73,15 +73,20 @@ export class ChampionWatch {
     };
   }
 
-  /** Loads the champion's game and plays it; a watch already going is left first. */
-  async start(): Promise<void> {
+  /**
+   * Loads a stored game (the champion's unless `load` gives another) and plays it; a watch
+   * already going is left first.
+   */
+  async start(
+    load: () => Promise<ChampionGame | undefined> = () => this.deps.championGame(),
+  ): Promise<void> {
     this._close();
     const attempt = ++this._attempt;
     this._holdPlayersGame();
     this._set({ kind: 'loading' });
     let champion: ChampionGame | undefined;
     try {
-      champion = await this.deps.championGame();
+      champion = await load();
     } catch {
       if (attempt === this._attempt) this._notice('failed');
       return;

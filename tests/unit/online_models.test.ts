@@ -4,8 +4,9 @@ import { CountryModel, countryModelFromJson } from '../../src/utils/country_serv
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
 import { dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
 import { championOf } from '../../src/utils/firebase_service/champion_feed';
-import { championRow } from '../../src/utils/firebase_service/champions';
+import { championRow, type PastChampions } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
+import { YearBest } from '../../src/utils/firebase_service/year_best';
 import { tokenExpiry } from '../../src/utils/platform/app_check';
 import { startNativeAppCheck } from '../../src/utils/platform/native_app_check';
 
@@ -70,6 +71,70 @@ describe('ScoreModel', () => {
       countryName: '---',
       score: '---',
     });
+  });
+
+  it.each([
+    { case: 'a run the server named', run: 'Ab3_-x', kept: 'Ab3_-x' },
+    { case: 'no run (kept by hand)', run: undefined, kept: undefined },
+    { case: 'a run that is not text', run: 7, kept: undefined },
+    { case: 'a path for a run', run: '../users/1', kept: undefined },
+    { case: 'an empty run', run: '', kept: undefined },
+  ])('names the replay of a past champion: $case', ({ run, kept }) => {
+    const row = championRow({
+      year: '2025',
+      countryCode: 'FI',
+      countryName: 'Finland',
+      score: '95',
+      run,
+    });
+    expect(row.run).toBe(kept);
+    expect('run' in row).toBe(kept !== undefined);
+  });
+});
+
+describe('this year’s best', () => {
+  const at = (iso: string) => () => Date.parse(iso);
+  const entry = (year: string, score: string) => ({
+    year,
+    countryCode: 'FI',
+    countryName: 'Finland',
+    score,
+  });
+
+  /** A hall whose live query is answered by the test. */
+  function hall(now: () => number) {
+    let answer: (rows: ReturnType<typeof entry>[]) => void = () => {};
+    const champions = {
+      readChampions: vi.fn((onData: typeof answer) => {
+        answer = onData;
+        return () => {};
+      }),
+    };
+    const best = new YearBest(champions as unknown as PastChampions, now);
+    best.start();
+    best.start();
+    expect(champions.readChampions).toHaveBeenCalledTimes(1);
+    return { best, answer: (rows: ReturnType<typeof entry>[]) => answer(rows) };
+  }
+
+  it.each([
+    { case: 'the UTC year’s entry', rows: [entry('2025', '900'), entry('2026', '35')], score: 35 },
+    { case: 'a year with no entry yet', rows: [entry('2025', '900')], score: 0 },
+    { case: 'an entry whose score is not a number', rows: [entry('2026', '---')], score: 0 },
+  ])('is $case', ({ rows, score }) => {
+    const { best, answer } = hall(at('2026-12-21T12:00:00Z'));
+    expect(best.score()).toBeUndefined();
+    answer(rows);
+    expect(best.score()).toBe(score);
+  });
+
+  it('follows the new year at UTC midnight, not the device’s', () => {
+    let now = Date.parse('2026-12-31T23:59:59Z');
+    const { best, answer } = hall(() => now);
+    answer([entry('2026', '35'), entry('2027', '10')]);
+    expect(best.score()).toBe(35);
+    now += 1000;
+    expect(best.score()).toBe(10);
   });
 });
 

@@ -69,7 +69,9 @@ class MemoryStorage implements KeyValueStorage {
 }
 
 async function verifiedApp({
-  global = 0,
+  /** The champion last received; null for none received yet. */
+  global = 0 as number | null,
+  yearBest = undefined as (() => number | undefined) | undefined,
   server = new ScoreServer(),
   storage = new MemoryStorage(),
 } = {}) {
@@ -80,7 +82,7 @@ async function verifiedApp({
   // Before any token the pieces are still the same on every run of the test.
   random.use(99);
   const box = new MemoryBox();
-  box.put('GlobalScore', global);
+  if (global !== null) box.put('GlobalScore', global);
   server.box = box;
   const warnings: string[] = [];
   const runs = new VerifiedRuns({
@@ -90,6 +92,7 @@ async function verifiedApp({
     storage,
     server,
     dateSettings: () => ({ language: 'zh_CN', utcOffsetMinutes: 120 }),
+    yearBest,
     timers: { setTimeout: host.wake, clearTimeout: host.cancel },
     now: host.now,
     warn: (message) => warnings.push(message),
@@ -289,6 +292,33 @@ describe('verified mode on the device', () => {
     await app.host.pass(4000);
     expect(app.server.submissions).toEqual([]);
     expect(app.warnings.filter((warning) => warning.includes('too old'))).toHaveLength(1);
+  });
+
+  it('sends a game that beats this year’s best though not the champion, partly and whole', async () => {
+    const app = await verifiedApp({ global: 1_000_000, yearBest: () => 0 });
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    await app.host.pass(10);
+    const [partial] = app.server.submissions;
+    expect(partial).toMatchObject({ final: false, points: app.game.points });
+    await topOut(app);
+    await app.host.pass(10);
+    expect(app.server.submissions.at(-1)).toMatchObject({ run: partial.run, final: true });
+  });
+
+  it.each([
+    { case: 'that only ties this year’s best', global: 1_000_000, yearBest: 'tie' as const },
+    { case: 'while neither record is known', global: null, yearBest: undefined },
+  ])('sends nothing for a game $case', async ({ global, yearBest }) => {
+    let best: number | undefined;
+    const app = await verifiedApp({ global, yearBest: yearBest && (() => best) });
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    // This year's best holds exactly these points.
+    best = app.game.points;
+    await topOut(app);
+    await app.host.pass(5000);
+    expect(app.server.submissions).toEqual([]);
   });
 
   it('sends nothing for a game below the champion', async () => {

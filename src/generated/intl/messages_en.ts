@@ -21,5 +21,6 @@ export const messages = new MessageLookup('en', {
   reward: 'Reward',
   sounds: 'SOUNDS',
   watch_champion: 'Watch the champion’s game',
+  watch_game: 'Watch the game',
   watch_replay: 'Watch replay',
 });

@@ -21,5 +21,6 @@ export const messages = new MessageLookup('zh_CN', {
   reward: '赞赏',
   sounds: '声音',
   watch_champion: '观看冠军的对局',
+  watch_game: '观看这局',
   watch_replay: '观看回放',
 });

@@ -1,4 +1,5 @@
-// The champion's verified game, as the score server stored it, for anyone to watch.
+// The verified games the score server stored (the champion's, each year's best), for anyone
+// to watch.
 
 import { decodeGameLog, type GameLog } from '../../gamer/replay/game_log';
 import type { CloudStore } from './cloud_store';
@@ -28,6 +29,12 @@ export class ChampionReplays {
     const pointer = await this.store.readDocument(VERIFIED_COLLECTIONS.championReplay, '1');
     const run = pointer?.run;
     if (typeof run !== 'string' || run === '') return undefined;
+    return this.gameOf(run);
+  }
+
+  /** The stored game of `run` (a year's best in the hall), or nothing when none is stored. */
+  async gameOf(run: string): Promise<ChampionGame | undefined> {
+    if (!this.available) return undefined;
     const stored = await this.store.readDocument(VERIFIED_COLLECTIONS.replays, run);
     if (!stored || typeof stored.points !== 'number') return undefined;
     return {

@@ -1,8 +1,8 @@
 // Verified mode: the champion is written only by the score server, which replays the game.
 // Before each game the server hands out a run token (its seed picks the pieces, its secret
 // proves the submissions are this device's); the game is recorded, and at each clear that beats
-// the champion (at most every few seconds) the log so far is submitted, and at its end the
-// whole game once any of it was. A game that started without a fresh token (offline) still
+// the champion or this year's best (at most every few seconds) the log so far is submitted,
+// and at its end the whole game once any of it was. A game that started without a fresh token (offline) still
 // counts as the local best but is never submitted.
 
 import type { GameControl } from '../../gamer/gamer';
@@ -80,6 +80,8 @@ export interface VerifiedRunsDeps {
   storage: KeyValueStorage;
   server: RunServer;
   dateSettings: () => DateSettings;
+  /** This year's best in the hall, or nothing while it is not known. */
+  yearBest?: () => number | undefined;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   now?: () => number;
   warn?: (message: string) => void;
@@ -169,7 +171,7 @@ export class VerifiedRuns {
   private follow(event: GameEvent): void {
     if (event.type === 'gameReady') this.prepareGame();
     else if (event.type === 'gameStarted') this.gameStarted();
-    // A clear may have beaten the champion last received.
+    // A clear may have beaten the champion or the year's best last received.
     else if (event.type === 'pieceLocked' && event.rows > 0) this.submitPartial();
   }
 
@@ -260,7 +262,7 @@ export class VerifiedRuns {
     }
     const recording = this.deps.recorder.current();
     if (!recording || recording.number !== this.playing.number) return;
-    if (!this.beatsChampion(recording.points)) return;
+    if (!this.beatsRecord(recording.points)) return;
     this.lastPartialAt = this.now();
     this.submit(recording);
   }
@@ -272,12 +274,18 @@ export class VerifiedRuns {
     this.partialTimer = undefined;
     if (!playing || playing.number !== ended.number) return;
     // The end completes a game the server already holds, so watchers see all of it.
-    if (playing.submitted || this.beatsChampion(ended.points)) this.submit(ended, playing.token);
+    if (playing.submitted || this.beatsRecord(ended.points)) this.submit(ended, playing.token);
   }
 
-  private beatsChampion(points: number): boolean {
-    const global = this.deps.box.get('GlobalScore');
-    return global !== undefined && points > global;
+  /**
+   * Whether `points` beat a record the server keeps: the champion, or this year's best, which
+   * is the lower. Neither known (offline), nothing is sent.
+   */
+  private beatsRecord(points: number): boolean {
+    const records = [this.deps.box.get('GlobalScore'), this.deps.yearBest?.()].filter(
+      (score) => score !== undefined,
+    );
+    return records.length > 0 && points > Math.min(...records);
   }
 
   private submit(recorded: RecordedGame, token = this.playing?.token): void {
