@@ -30,7 +30,11 @@ const ONLINE_FILES = [
 ];
 
 /** The browser tests of verified mode, against the score server. */
-const VERIFIED_FILES = ['champion.verified.spec.ts', 'watch.verified.spec.ts'];
+const VERIFIED_FILES = [
+  'champion.verified.spec.ts',
+  'watch.verified.spec.ts',
+  'hall.verified.spec.ts',
+];
 
 const preview = (outDir: string, port: number) =>
   `npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`;

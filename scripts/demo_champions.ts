@@ -1,6 +1,7 @@
-// `npm start`'s champion in verified mode: a real game, played here by the greedy player on
-// the seed the local score server hands out, and submitted to it as the app submits a game,
-// so "Watch replay" has a game to play from the first start. Bundled and run by dev.mjs.
+// `npm start`'s champion and hall in verified mode: real games, played here by the greedy player
+// on the seeds the local score server hands out, and submitted to it as the app submits a game,
+// so "Watch replay" and the leaderboard's rows have games to play from the first start. Bundled
+// and run by dev.mjs.
 
 import { setDebugPrint } from '../src/gamer/debug_print';
 import { GameClock } from '../src/gamer/game_clock';
@@ -122,6 +123,9 @@ export async function playDemoGame(seed: number, level: number, points: number) 
   return ended;
 }
 
+/** Games the demo player may take to reach a score. */
+const MAX_TRIES = 12;
+
 /** Plays a game of at least `points` on a run of the score server and submits it whole. */
 export async function seedDemoChampion(
   server: ScoreServerAt,
@@ -137,8 +141,19 @@ export async function seedDemoChampion(
     countryName: string;
   },
 ): Promise<DemoChampion> {
-  const token = await call<RunToken>(server, 'startRun', {});
-  const game = await playDemoGame(token.seed, level, points);
+  // The greedy player does not reach every score on every seed: a seed it falls short on is
+  // left unused, as a player would leave a run, and another asked for.
+  let token = await call<RunToken>(server, 'startRun', {});
+  let game = await playDemoGame(token.seed, level, points);
+  for (let tries = 1; game.points < points && tries < MAX_TRIES; tries++) {
+    token = await call<RunToken>(server, 'startRun', {});
+    game = await playDemoGame(token.seed, level, points);
+  }
+  if (game.points < points) {
+    throw new Error(
+      `the demo player reached ${game.points} of ${points} points in ${MAX_TRIES} games`,
+    );
+  }
   await backdateRun(server, token.run, game.log.time);
   const submission: RunSubmission = {
     run: token.run,
@@ -153,4 +168,69 @@ export async function seedDemoChampion(
   };
   const verdict = await call<RunVerdict>(server, 'submitRun', submission);
   return { run: token.run, points: game.points, verdict };
+}
+
+/** The emulator's REST address of a document, as the project's owner reaches it. */
+function documentUrl(server: ScoreServerAt, path: string): string {
+  return `http://${server.firestoreHost}/v1/projects/${server.projectId}/databases/(default)/documents/${path}`;
+}
+
+async function asOwner(server: ScoreServerAt, path: string, init: RequestInit = {}) {
+  const response = await fetch(documentUrl(server, path), {
+    ...init,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status}`);
+  return response.json() as Promise<{ fields?: Record<string, { stringValue?: string }> }>;
+}
+
+/**
+ * Moves this year's hall entry to `year`, as its owner would: the server files every game
+ * under the year it is played in, and the demo's earlier years are played now.
+ */
+async function fileUnder(server: ScoreServerAt, from: string, year: string): Promise<void> {
+  const entry = await asOwner(server, `champions/${from}`);
+  const fields = { ...entry.fields, year: { stringValue: year } };
+  await asOwner(server, `champions/${year}`, { method: 'PATCH', body: JSON.stringify({ fields }) });
+  await asOwner(server, `champions/${from}`, { method: 'DELETE' });
+}
+
+export interface DemoHall {
+  /** The earlier years' games, oldest first, then this year's, which is the champion. */
+  years: { year: string; champion: DemoChampion }[];
+}
+
+/**
+ * Two earlier years' best games and this year's, the champion, each a real game the score
+ * server took; the earlier ones are filed under their years by the owner. `years: 1` plays
+ * this year's alone.
+ */
+export async function seedDemoHall(
+  server: ScoreServerAt,
+  {
+    now = Date.now(),
+    points = [20, 40, 60],
+    years: count = 3,
+  }: { now?: number; points?: number[]; years?: number } = {},
+): Promise<DemoHall> {
+  const thisYear = new Date(now).getUTCFullYear();
+  const players = [
+    { countryCode: 'JP', countryName: 'Japan' },
+    { countryCode: 'BR', countryName: 'Brazil' },
+    { countryCode: 'FI', countryName: 'Finland' },
+  ].slice(-count);
+  const years: DemoHall['years'] = [];
+  let below = 0;
+  for (const [index, player] of players.entries()) {
+    // Each game beats the one before, so this year's is the champion.
+    const champion = await seedDemoChampion(server, {
+      ...player,
+      points: Math.max(points[index] ?? 0, below + 5),
+    });
+    below = champion.points;
+    const year = String(thisYear - (players.length - 1 - index));
+    if (year !== String(thisYear)) await fileUnder(server, String(thisYear), year);
+    years.push({ year, champion });
+  }
+  return { years };
 }

@@ -16,7 +16,7 @@ import {
 } from './firestore_emulator.mjs';
 import { startFunctionsEmulator } from './functions_emulator.mjs';
 
-/** The demo champion's player: the game core in TypeScript, bundled for Node here. */
+/** The demo games' player: the game core in TypeScript, bundled for Node here. */
 async function demoChampions() {
   const outfile = join(mkdtempSync(join(tmpdir(), 'pilvan-demo-')), 'demo_champions.mjs');
   await build({
@@ -45,20 +45,19 @@ if (process.env.VITE_FIREBASE_PROJECT_ID) {
       firestoreHost: emulator.host,
       projectId: VERIFIED_PROJECT_ID,
     });
-    await seedDemo(emulator.host, VERIFIED_PROJECT_ID, { champion: false });
-    const { seedDemoChampion } = await demoChampions();
-    const champion = await seedDemoChampion(
-      {
-        functionsHost: functions.host,
-        firestoreHost: emulator.host,
-        projectId: VERIFIED_PROJECT_ID,
-      },
-      { points: 100, countryCode: 'FI', countryName: 'Finland' },
-    );
+    await seedDemo(emulator.host, VERIFIED_PROJECT_ID, { champion: false, handKeptOnly: true });
+    const { seedDemoHall } = await demoChampions();
+    const { years } = await seedDemoHall({
+      functionsHost: functions.host,
+      firestoreHost: emulator.host,
+      projectId: VERIFIED_PROJECT_ID,
+    });
     Object.assign(env, appEnvFor(emulator.host, { functionsHost: functions.host }));
+    const champion = years.at(-1).champion;
     console.log(
       `Local Firestore emulator on ${emulator.host} and score server on ${functions.host}: ` +
-        `verified mode, with a champion game of ${champion.points} points to beat and watch.`,
+        `verified mode, with a champion game of ${champion.points} points to beat and watch, ` +
+        `and the best games of ${years.map(({ year }) => year).join(', ')} in the leaderboard.`,
     );
   } catch (error) {
     // Without the score server the game still plays, with the champion written by the devices.

@@ -132,7 +132,15 @@ export async function seedDocument(host, path, fields, projectId = PROJECT_ID) {
  * A champion and a few past champions, so a local game has something to beat and list; with
  * `champion: false`, the past champions only (verified mode plays its champion for real).
  */
-export async function seedDemo(host, projectId = PROJECT_ID, { champion = true } = {}) {
+/**
+ * The demo's champion and its past champions, kept by hand. `handKeptOnly` seeds one row kept
+ * by hand, three years back, for verified mode, whose score server keeps the later years.
+ */
+export async function seedDemo(
+  host,
+  projectId = PROJECT_ID,
+  { champion = true, handKeptOnly = false } = {},
+) {
   if (champion) {
     await seedDocument(
       host,
@@ -147,11 +155,13 @@ export async function seedDemo(host, projectId = PROJECT_ID, { champion = true }
       projectId,
     );
   }
-  const past = [
-    ['2023', 'JP', 'Japan', '2310'],
-    ['2024', 'BR', 'Brazil', '2875'],
-    ['2025', 'FI', 'Finland', '3120'],
-  ];
+  const past = handKeptOnly
+    ? [[String(new Date().getUTCFullYear() - 3), 'IT', 'Italy', '2310']]
+    : [
+        ['2023', 'JP', 'Japan', '2310'],
+        ['2024', 'BR', 'Brazil', '2875'],
+        ['2025', 'FI', 'Finland', '3120'],
+      ];
   for (const [year, countryCode, countryName, score] of past) {
     await seedDocument(
       host,

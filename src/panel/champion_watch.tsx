@@ -229,7 +229,7 @@ export function RowWatch({ run, beforeStart }: { run?: string; beforeStart: () =
   const texts = S.of();
   if (!watch) return null;
   // Keeps the scores of every row in one column.
-  if (!run) return <span className="row-watch" aria-hidden="true" />;
+  if (!run) return <span className="row-watch-space" aria-hidden="true" />;
   return (
     <button
       type="button"

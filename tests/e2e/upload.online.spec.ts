@@ -62,6 +62,11 @@ test('an answer with a subdivision code and an overlong name still uploads the b
   await expect
     .poll(storedChampion)
     .toMatchObject({ score: '5', countryCode: 'GB', countryName: '---' });
+  // Open mode keeps no hall: a new champion writes nothing to the past champions.
+  const hall = await fetch(`${documentsUrl(host)}/champions`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  expect(await hall.json()).toEqual({});
 });
 
 test('a best made offline lands once the device is back online, with no other clear', async ({

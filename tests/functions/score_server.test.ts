@@ -44,6 +44,10 @@ async function read(device: Device, path: string) {
   return (await getDoc(doc(device.db, path))).data();
 }
 
+/** When a stored replay goes, if it does. */
+const expiry = async (run: string) =>
+  (await owner().doc(`replays/${run}`).get()).get('expireAt') as Timestamp | undefined;
+
 /** The run as the server keeps it. */
 async function storedRun(run: string) {
   return (await owner().doc(`runs/${run}`).get()).data();
@@ -655,8 +659,6 @@ describe('per-client limits', () => {
 describe('the hall of champions', () => {
   const year = () => hallYear(Date.now());
   const hall = (device: Device, at = year()) => read(device, `champions/${at}`);
-  const expiry = async (run: string) =>
-    (await owner().doc(`replays/${run}`).get()).get('expireAt') as Timestamp | undefined;
 
   /** A whole game of some points on a new run, ready to submit. */
   async function scoredGame(device: Device) {
@@ -784,26 +786,41 @@ describe('the hall of champions', () => {
   });
 });
 
-describe('npm start’s demo champion', () => {
-  it('is a real game the score server took, whole, for anyone to watch', async () => {
-    const { seedDemoChampion } = await import('../../scripts/demo_champions');
-    const champion = await seedDemoChampion(
+describe('npm start’s demo hall', () => {
+  it('is real games the score server took, whole, for anyone to watch: two earlier years and this year’s champion', async () => {
+    const { seedDemoHall } = await import('../../scripts/demo_champions');
+    const now = Date.now();
+    const { years } = await seedDemoHall(
       {
         functionsHost: process.env.PILVAN_FUNCTIONS_HOST as string,
         firestoreHost: `${firestoreAt.host}:${firestoreAt.port}`,
         projectId,
       },
-      { points: 40, countryCode: 'FI', countryName: 'Finland' },
+      { now, points: [10, 15, 20] },
     );
-    expect(champion.verdict).toEqual({ champion: true });
+    const thisYear = new Date(now).getUTCFullYear();
+    expect(years.map(({ year }) => year)).toEqual(
+      [thisYear - 2, thisYear - 1, thisYear].map(String),
+    );
     const device = client();
+    for (const { year, champion } of years) {
+      expect(champion.verdict).toEqual({ champion: true });
+      expect(await read(device, `champions/${year}`)).toMatchObject({
+        year,
+        score: String(champion.points),
+        run: champion.run,
+      });
+      const stored = await read(device, `replays/${champion.run}`);
+      const replay = new GameReplay(decodeGameLog(stored?.log));
+      expect((await replay.runToEnd(nextTask)).points).toBe(champion.points);
+      expect(replay.ended).toBe(true);
+      expect(await expiry(champion.run)).toBeUndefined();
+    }
+    const champion = years[2].champion;
     expect(await read(device, 'champion_replay/1')).toEqual({
       run: champion.run,
       score: String(champion.points),
     });
-    const stored = await read(device, `replays/${champion.run}`);
-    const replay = new GameReplay(decodeGameLog(stored?.log));
-    expect((await replay.runToEnd(nextTask)).points).toBe(champion.points);
-    expect(replay.ended).toBe(true);
+    expect((await owner().collection('champions').get()).size).toBe(3);
   });
 });
