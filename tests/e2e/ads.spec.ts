@@ -31,12 +31,15 @@ test('the banner appears in its slot without moving anything below it', async ({
   // The slot comes with the page around the screen, which a busy phone may build a moment later.
   await slot(page).waitFor();
   const before = await screenTop(page);
-  expect(await slot(page).boundingBox()).toMatchObject({ width: 334, height: 64 });
+  // The slot's element is swapped for the banner's frame as the ad lands: read it again if it
+  // was swapped while it was measured.
+  const slotBox = () => expect.poll(() => slot(page).boundingBox());
+  await slotBox().toMatchObject({ width: 334, height: 64 });
   const banner = page.getByRole('complementary', { name: 'Advertisement' });
   await expect(banner).toBeVisible({ timeout: 5000 });
   expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
   await expect(banner).toContainText('Ad');
-  expect(await slot(page).boundingBox()).toMatchObject({ width: 334, height: 64 });
+  await slotBox().toMatchObject({ width: 334, height: 64 });
   expect(await screenTop(page)).toBe(before);
 });
 

@@ -418,7 +418,10 @@ test.describe('turning the screen', () => {
     expect(new Set(frames.map((frame) => frame.canvas))).toEqual(
       new Set(Object.keys(TURNED_CANVASES)),
     );
-    expect(frames.filter((frame) => frame.any === 0 || frame.filled === 0)).toEqual([]);
+    // The colon's unlit variant has no dark pixel: it must only never be blank.
+    const blank = (frame: CanvasFrame) =>
+      frame.any === 0 || (frame.canvas !== 'colon' && frame.filled === 0);
+    expect(frames.filter(blank)).toEqual([]);
     expect(await board(page)).toEqual(before);
   });
 });
