@@ -223,7 +223,16 @@ export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
  * In a leaderboard row the score server wrote: that year's best game, in the same watch as the
  * champion's; `beforeStart` closes the dialog. A row kept by hand names no game and shows none.
  */
-export function RowWatch({ run, beforeStart }: { run?: string; beforeStart: () => void }) {
+export function RowWatch({
+  run,
+  year,
+  beforeStart,
+}: {
+  run?: string;
+  /** Heard after the button's name: every row's button has the same. */
+  year: string;
+  beforeStart: () => void;
+}) {
   const { championReplays } = useServices();
   const watch = useStartableWatch();
   const texts = S.of();
@@ -235,7 +244,8 @@ export function RowWatch({ run, beforeStart }: { run?: string; beforeStart: () =
       type="button"
       className="row-watch"
       aria-label={texts.watchGame}
-      title={texts.watchGame}
+      aria-description={year}
+      title={`${texts.watchGame}: ${year}`}
       onClick={() => {
         beforeStart();
         void watch.start(() => championReplays.gameOf(run));

@@ -52,7 +52,7 @@ export function Leaderboard({
               <CountryFlag code={row.countryCode} name={row.countryName} />
               {mText(row.countryName, 'leaderboard-name')}
               {mText(row.score, 'leaderboard-score')}
-              <RowWatch run={row.run} beforeStart={beforeWatch} />
+              <RowWatch run={row.run} year={row.year} beforeStart={beforeWatch} />
             </li>
           ))}
         </ul>

@@ -50,7 +50,10 @@ test('the leaderboard holds the seeded years and this year’s, each game of the
   );
   for (const { year, champion } of hall.years) {
     await expect(row(page, year)).toContainText(String(champion.points));
-    await expect(row(page, year).getByRole('button', { name: 'Watch the game' })).toBeVisible();
+    const watch = row(page, year).getByRole('button', { name: 'Watch the game' });
+    await expect(watch).toBeVisible();
+    // Every row's button has one name; the year tells them apart.
+    await expect(watch).toHaveAccessibleDescription(year);
   }
   // Kept by hand: no game to watch.
   await expect(row(page, thisYear - 3)).toContainText('Italy');
