@@ -30,15 +30,33 @@ export function missingForEmulator() {
   return undefined;
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
+/**
+ * Ports are chosen below the usual ephemeral range (32768 and up): a port the system hands out
+ * for port 0 lies in it, and any outgoing connection (an emulator's, a browser's) may take it
+ * as its local port in the moment before the server it was chosen for listens.
+ */
+const PORT_RANGE = { from: 20_000, to: 32_000 };
+
+function listensOn(port) {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/** Ports this process has handed out, some not listened on yet: none is handed out twice. */
+const handedOut = new Set();
+
+/** A loopback port nothing listens on now, outside the ephemeral range. */
+export async function freePort() {
+  for (let tries = 0; tries < 100; tries++) {
+    const port = PORT_RANGE.from + Math.floor(Math.random() * (PORT_RANGE.to - PORT_RANGE.from));
+    if (handedOut.has(port) || !(await listensOn(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error(`no free loopback port between ${PORT_RANGE.from} and ${PORT_RANGE.to}`);
 }
 
 /** Starts the emulator and resolves once it answers "Ok" on "/". */
