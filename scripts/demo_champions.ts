@@ -3,22 +3,14 @@
 // so "Watch replay" and the leaderboard's rows have games to play from the first start. Bundled
 // and run by dev.mjs.
 
-import { setDebugPrint } from '../src/gamer/debug_print';
-import { GameClock } from '../src/gamer/game_clock';
-import { GameStates } from '../src/gamer/gamer';
-import type { GameOperation } from '../src/gamer/ports';
 import { encodeGameLog } from '../src/gamer/replay/game_log';
-import { GameRecorder, type RecordedGame } from '../src/gamer/replay/game_recorder';
-import { silentSound } from '../src/gamer/replay/replay';
-import { seededRandom } from '../src/gamer/replay/seeded_random';
 import type {
   RunSubmission,
   RunToken,
   RunVerdict,
 } from '../src/utils/firebase_service/verified_runs_protocol';
-import { bestPlacement } from '../tests/shared/greedy_player';
-import { LateHost, nextTask } from '../tests/shared/late_host';
-import { TestGame } from '../tests/shared/test_game';
+import { playGreedyGame } from '../tests/shared/greedy_game';
+import { documentsUrl } from './firestore_emulator.mjs';
 
 export interface ScoreServerAt {
   /** `host:port` of the functions emulator. */
@@ -55,72 +47,42 @@ async function call<T>(server: ScoreServerAt, name: string, data: unknown): Prom
   return body.result;
 }
 
+/** A REST call on a document of the emulator, as the project's owner, past the rules. */
+async function asOwner(server: ScoreServerAt, path: string, init: RequestInit = {}) {
+  const response = await fetch(`${documentsUrl(server.firestoreHost, server.projectId)}/${path}`, {
+    ...init,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status}`);
+  return response.json() as Promise<{ fields?: Record<string, { stringValue?: string }> }>;
+}
+
 /**
  * Moves the run's token back by the game's length, as its owner: the game was played here in
  * a moment, and the server takes no game faster than real time.
  */
 async function backdateRun(server: ScoreServerAt, run: string, gameMs: number): Promise<void> {
   const issuedAt = new Date(Date.now() - gameMs - 60_000).toISOString();
-  const url =
-    `http://${server.firestoreHost}/v1/projects/${server.projectId}/databases/(default)` +
-    `/documents/runs/${run}?updateMask.fieldPaths=issuedAt`;
-  const response = await fetch(url, {
+  await asOwner(server, `runs/${run}?updateMask.fieldPaths=issuedAt`, {
     method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields: { issuedAt: { timestampValue: issuedAt } } }),
   });
-  if (!response.ok) throw new Error(`backdating run ${run}: ${response.status}`);
-}
-
-function greedyMoves(game: TestGame): GameOperation[] {
-  const piece = game.piece;
-  if (!piece || game.phase !== GameStates.running) return [];
-  const placement = bestPlacement(game.settled, piece);
-  if (!placement) return ['drop'];
-  const side: GameOperation = placement.shift < 0 ? 'left' : 'right';
-  return [
-    ...Array<GameOperation>(placement.turns).fill('rotate'),
-    ...Array<GameOperation>(Math.abs(placement.shift)).fill(side),
-    'drop',
-  ];
 }
 
 /**
  * A whole game on `seed` at `level`: the greedy player until `points`, then every piece
  * dropped where it appears until the stack reaches the top.
  */
-export async function playDemoGame(seed: number, level: number, points: number) {
-  setDebugPrint(() => {});
-  const host = new LateHost([0, 6, 13]);
-  const clock = new GameClock(host);
-  const recorder = new GameRecorder(clock);
-  const game = new TestGame({
-    sound: silentSound,
-    timers: clock,
-    random: seededRandom(seed),
-    recorder,
+export function playDemoGame(seed: number, level: number, points: number) {
+  return playGreedyGame(seed, {
+    level,
+    lateness: [0, 6, 13],
+    greedyWhile: (game) => game.points < points,
+    // A player's pace: a press now and then, a moment to look at each new piece.
+    pressMs: 90,
+    restMs: 450,
+    maxPieces: 2000,
   });
-  recorder.bind(game);
-  recorder.arm(seed);
-  let ended: RecordedGame | undefined;
-  recorder.onEnded((recorded) => {
-    ended = recorded;
-  });
-  for (let up = 1; up < level; up++) game.right();
-  void game.drop();
-  await nextTask();
-  for (let piece = 0; piece < 2000 && !ended; piece++) {
-    const moves = game.points < points ? greedyMoves(game) : ['drop' as const];
-    for (const move of moves) {
-      void game[move]();
-      await nextTask();
-      // A player's pace: a press now and then, a moment to look at each new piece.
-      await host.pass(90);
-    }
-    await host.pass(450);
-  }
-  if (!ended) throw new Error('the demo game did not end');
-  return ended;
 }
 
 /** Games the demo player may take to reach a score. */
@@ -168,20 +130,6 @@ export async function seedDemoChampion(
   };
   const verdict = await call<RunVerdict>(server, 'submitRun', submission);
   return { run: token.run, points: game.points, verdict };
-}
-
-/** The emulator's REST address of a document, as the project's owner reaches it. */
-function documentUrl(server: ScoreServerAt, path: string): string {
-  return `http://${server.firestoreHost}/v1/projects/${server.projectId}/databases/(default)/documents/${path}`;
-}
-
-async function asOwner(server: ScoreServerAt, path: string, init: RequestInit = {}) {
-  const response = await fetch(documentUrl(server, path), {
-    ...init,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status}`);
-  return response.json() as Promise<{ fields?: Record<string, { stringValue?: string }> }>;
 }
 
 /**

@@ -147,12 +147,10 @@ export async function seedDocument(host, path, fields, projectId = PROJECT_ID) {
 }
 
 /**
- * A champion and a few past champions, so a local game has something to beat and list; with
- * `champion: false`, the past champions only (verified mode plays its champion for real).
- */
-/**
- * The demo's champion and its past champions, kept by hand. `handKeptOnly` seeds one row kept
- * by hand, three years back, for verified mode, whose score server keeps the later years.
+ * A champion and a few past champions kept by hand, so a local game has something to beat and
+ * list; with `champion: false`, the past champions only (verified mode plays its champion for
+ * real), and with `handKeptOnly` one row three years back, for verified mode, whose score server
+ * keeps the later years.
  */
 export async function seedDemo(
   host,

@@ -19,7 +19,8 @@ export const DATE_TIME = new RegExp(
   `^(0[1-9]|[12][0-9]|3[01])/(0[1-9]|1[0-2])/[0-9]{4} (${CLOCK} (AM|PM)|(上午|下午)${CLOCK})$`,
 );
 
-const SCORE = /^(0|[1-9][0-9]{0,8})$/;
+/** A score's canonical text: no sign, no leading zero, at most nine digits. */
+export const SCORE = /^(0|[1-9][0-9]{0,8})$/;
 const COUNTRY_CODE = /^([A-Z]{2}|--)$/;
 const COUNTRY_NAME = new RegExp(
   `^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]{1,${MAX_COUNTRY_NAME}}$`,

@@ -4,14 +4,7 @@
 // text: one that is not a whole number counts as beatable, as a malformed champion does.
 
 import type { HallEntry } from '../../src/utils/firebase_service/verified_runs_protocol';
-import type { ChampionRecord } from './champion';
-
-const SCORE = /^(0|[1-9][0-9]{0,8})$/;
-
-/** The year a game counts for: the UTC year of the server's time when it was first accepted. */
-export function hallYear(serverMs: number): string {
-  return String(new Date(serverMs).getUTCFullYear());
-}
+import { type ChampionRecord, SCORE } from './champion';
 
 /** The score of a stored entry, or nothing when there is none or its score is not a number. */
 export function storedHallScore(data: unknown): number | undefined {

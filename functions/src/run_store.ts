@@ -15,13 +15,14 @@ import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   type ChampionReplayPointer,
   HALL_COLLECTION,
+  hallYear,
   type RunToken,
   type RunVerdict,
   type StoredReplay,
   VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { championRecord, storedChampionScore } from './champion';
-import { beatsHall, hallEntry, hallYear, storedHallRun } from './hall';
+import { beatsHall, hallEntry, storedHallRun } from './hall';
 import { type LimitedCall, RATE_LIMITS, RATE_WINDOW_MS, windowName } from './rate_limit';
 import { Refusal, refuse } from './refusal';
 import {

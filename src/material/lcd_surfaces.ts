@@ -81,7 +81,7 @@ interface SurfaceKind<L> {
 type Where =
   /** Until the worker answers, or the sheet is known. */
   | { at: 'waiting' }
-  | { at: 'worker'; channel: LcdChannel }
+  | { at: 'worker' }
   | { at: 'page'; sheet: HTMLImageElement }
   | { at: 'closed' };
 
@@ -93,7 +93,7 @@ type Where =
  */
 export class LcdPainter {
   private where: Where = { at: 'waiting' };
-  /** The worker, from its start until it is closed. */
+  /** The worker, from its start until it fails or is closed: it paints once `where` says so. */
   private channel: LcdChannel | undefined;
   private answerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Canvases made while waiting: each goes to where painting happens once it is known. */
@@ -190,7 +190,7 @@ export class LcdPainter {
   private hear(answer: FromLcd, sheet: HTMLImageElement): void {
     // An answer after the page took over changes nothing: its canvases are the page's.
     if (this.where.at !== 'waiting' || !this.channel) return;
-    if (answer.kind === 'ready') this.settle({ at: 'worker', channel: this.channel });
+    if (answer.kind === 'ready') this.settle({ at: 'worker' });
     else this.fail(`cannot paint: ${answer.reason}`, sheet);
   }
 
@@ -257,8 +257,8 @@ export class LcdPainter {
       const painter = kind.onPage(where.sheet);
       return { paint: (looks) => painter.paint(looks), close: () => painter.close?.() };
     }
-    if (where.at !== 'worker') return undefined;
-    const { channel } = where;
+    const channel = this.channel;
+    if (where.at !== 'worker' || !channel) return undefined;
     const id = this.nextId++;
     const offscreen = canvas.transferControlToOffscreen();
     channel.post(kind.handOver(id, offscreen), [offscreen]);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { board, figure, pausedIcon, pregame, tap } from './lcd';
-import { openApp } from './steps';
+import { figure, pregame, tap } from './lcd';
+import { heldUnderCover, openApp } from './steps';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -117,15 +117,7 @@ test('a consent form that comes during a game pauses it first, owns the keys, an
   await expect(pregame(page)).toBeHidden();
   const form = page.getByRole('dialog', { name: 'Your privacy' });
   await expect(form).toBeVisible({ timeout: 5000 });
-  const held = await board(page);
-  for (const key of ['ArrowLeft', 'ArrowDown', 'p', 'r']) await page.keyboard.press(key);
-  await page.waitForTimeout(1000);
-  expect(await board(page)).toEqual(held);
-  await form.getByRole('button', { name: 'Accept' }).click();
-  await expect(form).toHaveCount(0);
-  await expect(pausedIcon(page)).toBeVisible();
-  await page.waitForTimeout(1000);
-  expect(await board(page)).toEqual(held);
+  await heldUnderCover(page, form, ['ArrowLeft', 'ArrowDown', 'p', 'r'], 'Accept');
 });
 
 test('a game started within that second is never interrupted by the interstitial', async ({

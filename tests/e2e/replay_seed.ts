@@ -3,31 +3,10 @@
 // score server would have stored for it, written into the emulator past the rules.
 
 import { documentsUrl, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
-import { setDebugPrint } from '../../src/gamer/debug_print';
-import { GameClock } from '../../src/gamer/game_clock';
-import { GameStates } from '../../src/gamer/gamer';
-import type { GameOperation } from '../../src/gamer/ports';
 import { decodeGameLog, encodeGameLog } from '../../src/gamer/replay/game_log';
-import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_recorder';
-import { GameReplay, silentSound } from '../../src/gamer/replay/replay';
-import { seededRandom } from '../../src/gamer/replay/seeded_random';
-import { bestPlacement } from '../shared/greedy_player';
-import { LateHost, nextTask } from '../shared/late_host';
-import { TestGame } from '../shared/test_game';
-
-/** The greedy player's presses for the falling piece; none between pieces. */
-function greedyMoves(game: TestGame): GameOperation[] {
-  const piece = game.piece;
-  if (!piece || game.phase !== GameStates.running) return [];
-  const placement = bestPlacement(game.settled, piece);
-  if (!placement) return [];
-  const side: GameOperation = placement.shift < 0 ? 'left' : 'right';
-  return [
-    ...Array<GameOperation>(placement.turns).fill('rotate'),
-    ...Array<GameOperation>(Math.abs(placement.shift)).fill(side),
-    'drop',
-  ];
-}
+import { GameReplay } from '../../src/gamer/replay/replay';
+import { playGreedyGame } from '../shared/greedy_game';
+import { nextTask } from '../shared/late_host';
 
 export interface ChampionRun {
   /** The log's text, as the score server stores it. */
@@ -43,35 +22,12 @@ export interface ChampionRun {
  * dropped where it appears until the stack reaches the top.
  */
 export async function playChampionGame(seed: number, clears = 3): Promise<ChampionRun> {
-  // The core's diagnostics stay out of the test report, as the app keeps them out of its page.
-  setDebugPrint(() => {});
-  const host = new LateHost([0]);
-  const clock = new GameClock(host);
-  const recorder = new GameRecorder(clock);
-  const game = new TestGame({
-    sound: silentSound,
-    timers: clock,
-    random: seededRandom(seed),
-    recorder,
+  const ended = await playGreedyGame(seed, {
+    greedyWhile: (game) => game.snapshot.cleared < clears,
+    pressMs: 15,
+    restMs: 350,
+    maxPieces: 200,
   });
-  recorder.bind(game);
-  recorder.arm(seed);
-  let ended: RecordedGame | undefined;
-  recorder.onEnded((recorded) => {
-    ended = recorded;
-  });
-  void game.drop();
-  await nextTask();
-  for (let piece = 0; piece < 200 && !ended; piece++) {
-    const moves: GameOperation[] = game.snapshot.cleared < clears ? greedyMoves(game) : ['drop'];
-    for (const move of moves) {
-      void game[move]();
-      await nextTask();
-      await host.pass(15);
-    }
-    await host.pass(350);
-  }
-  if (!ended) throw new Error('the game did not end');
   const log = encodeGameLog(ended.log);
   const end = await new GameReplay(decodeGameLog(log)).runToEnd(nextTask);
   if (end.points !== ended.points) throw new Error('the replay does not reach the game’s points');

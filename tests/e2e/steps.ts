@@ -1,9 +1,9 @@
 // Steps the browser tests share: setting a page up, playing from the keyboard, probing the audio.
 // Functions handed to the page run there, so they close over nothing of Node.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { board, figure, pregame } from './lcd';
+import { board, figure, pausedIcon, pregame } from './lcd';
 
 /** Every piece an I, from before the page starts. */
 export async function everyPieceAnI(page: Page) {
@@ -118,4 +118,20 @@ export async function expectSoundFromKey(page: Page, key = 'ArrowLeft') {
       return (await audio(page)).started;
     })
     .toBeGreaterThan(0);
+}
+
+/**
+ * A cover that came over a running game owns the keys: `keys` move nothing under it, and once
+ * its `way out` button closes it the game is still paused where it was.
+ */
+export async function heldUnderCover(page: Page, cover: Locator, keys: string[], wayOut: string) {
+  const held = await board(page);
+  for (const key of keys) await page.keyboard.press(key);
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
+  await cover.getByRole('button', { name: wayOut }).click();
+  await expect(cover).toHaveCount(0);
+  await expect(pausedIcon(page)).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await board(page)).toEqual(held);
 }

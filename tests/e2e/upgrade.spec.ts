@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { board, pausedIcon, pregame } from './lcd';
+import { pregame } from './lcd';
+import { heldUnderCover } from './steps';
 
 // A server of the built app whose service worker can be replaced by a newer version.
 let server: Server;
@@ -98,13 +99,5 @@ test('a new version found during a game pauses it first; the prompt owns the key
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   const prompt = page.getByRole('dialog', { name: 'Update available' });
   await expect(prompt).toBeVisible({ timeout: 10_000 });
-  const held = await board(page);
-  for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'p']) await page.keyboard.press(key);
-  await page.waitForTimeout(1000);
-  expect(await board(page)).toEqual(held);
-  await prompt.getByRole('button', { name: 'Later' }).click();
-  await expect(prompt).toHaveCount(0);
-  await expect(pausedIcon(page)).toBeVisible();
-  await page.waitForTimeout(1000);
-  expect(await board(page)).toEqual(held);
+  await heldUnderCover(page, prompt, ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'p'], 'Later');
 });

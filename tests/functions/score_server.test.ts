@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { doc, getDoc } from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hallYear } from '../../functions/src/hall';
 import { RATE_LIMITS } from '../../functions/src/rate_limit';
 import { DISPLACED_KEEP_MS } from '../../functions/src/run_store';
 import { MAX_GAME_MS } from '../../functions/src/verify_run';
@@ -11,6 +10,7 @@ import { GameReplay } from '../../src/gamer/replay/replay';
 import { isSeed } from '../../src/gamer/replay/seeded_random';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
+  hallYear,
   PARTIAL_SUBMIT_INTERVAL_MS,
   type RunSubmission,
   type RunToken,

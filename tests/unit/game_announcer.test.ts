@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockType } from '../../src/gamer/block';
 import { GameStates } from '../../src/gamer/gamer';
-import type { GameSound } from '../../src/gamer/ports';
 import type { GameLog } from '../../src/gamer/replay/game_log';
+import { silentSound } from '../../src/gamer/replay/replay';
 import { announceGame } from '../../src/panel/game_announcer';
 import { ChampionWatch } from '../../src/panel/watch_session';
 import { fillBottom, makeGame, type TestGame } from './game_fixture';
@@ -149,15 +149,6 @@ describe('what the announcer tells of the player’s game', () => {
 });
 
 describe('the announcer while the champion’s game is watched', () => {
-  const silentVoice: GameSound = {
-    mute: true,
-    start() {},
-    clear() {},
-    fall() {},
-    rotate() {},
-    move() {},
-  };
-
   /** A recorded game that clears rows, then ends by a reset. */
   async function clearingLog(): Promise<GameLog> {
     const live = liveGame(20_240_611, [0]);
@@ -192,7 +183,7 @@ describe('the announcer while the champion’s game is watched', () => {
         final: true,
       }),
       game,
-      voice: () => ({ ...silentVoice }),
+      voice: () => ({ ...silentSound }),
       clock: {
         now: () => Date.now(),
         setTimeout: (fn, ms) => setTimeout(fn, ms),

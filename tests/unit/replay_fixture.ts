@@ -9,7 +9,6 @@ import type { GameLog } from '../../src/gamer/replay/game_log';
 import { GameRecorder, type RecordedGame } from '../../src/gamer/replay/game_recorder';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom } from '../../src/gamer/replay/seeded_random';
-import { bestPlacement } from '../shared/greedy_player';
 import { LateHost, nextTask } from '../shared/late_host';
 import { RecordingSound, TestGame } from './game_fixture';
 
@@ -70,20 +69,9 @@ export async function replayPictures(log: GameLog) {
   return { pictures, end };
 }
 
-/** The greedy player's presses for the falling piece; none between pieces. */
-export function plan(game: TestGame): GameOperation[] {
-  const piece = game.piece;
-  // Between pieces a press would land on the next one: wait for it.
-  if (!piece || game.phase !== GameStates.running) return [];
-  const placement = bestPlacement(game.settled, piece);
-  if (!placement) return ['down'];
-  const side: GameOperation = placement.shift < 0 ? 'left' : 'right';
-  return [
-    ...Array<GameOperation>(placement.turns).fill('rotate'),
-    ...Array<GameOperation>(Math.abs(placement.shift)).fill(side),
-    'drop',
-  ];
-}
+import { plan } from '../shared/greedy_game';
+
+export { plan };
 
 export type Step =
   { kind: 'plan' } | { kind: 'op'; op: GameOperation } | { kind: 'wait'; ms: number };

@@ -4,7 +4,6 @@
 import type { CloudStore } from './cloud_store';
 import { HALL_COLLECTION } from './verified_runs_protocol';
 
-export const CHAMPIONS = HALL_COLLECTION;
 const MISSING = '---';
 /** A run id as the score server makes them (base64url); anything else names no replay. */
 const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -45,7 +44,7 @@ export class PastChampions {
   /** Opens a live query of the whole "champions" collection; returns the call that closes it. */
   readChampions(onData: ChampionsListener, onError: (error: unknown) => void): () => void {
     return this.store.watchCollection(
-      CHAMPIONS,
+      HALL_COLLECTION,
       (documents) => onData(documents.map(championRow)),
       onError,
     );

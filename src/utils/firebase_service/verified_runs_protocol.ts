@@ -81,6 +81,11 @@ export interface StoredReplay {
 /** The hall of champions: a document per year, named by the year. */
 export const HALL_COLLECTION = 'champions';
 
+/** The hall's year of a moment: its UTC year, as the server counts it. */
+export function hallYear(ms: number): string {
+  return String(new Date(ms).getUTCFullYear());
+}
+
 /**
  * `champions/{year}` as the server writes it: the four texts the leaderboard shows, and the
  * run of the stored replay (`replays/{run}`). An entry kept by hand has no run.

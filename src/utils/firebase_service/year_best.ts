@@ -3,6 +3,7 @@
 
 import type { ChampionRow, PastChampions } from './champions';
 import { parseScore } from './score_model';
+import { hallYear } from './verified_runs_protocol';
 
 export class YearBest {
   private rows: readonly ChampionRow[] | undefined;
@@ -36,7 +37,7 @@ export class YearBest {
    */
   score(): number | undefined {
     if (!this.rows) return undefined;
-    const year = String(new Date(this.now()).getUTCFullYear());
+    const year = hallYear(this.now());
     const entry = this.rows.find((row) => row.year === year);
     return (entry && parseScore(entry.score)) ?? 0;
   }
