@@ -78,12 +78,9 @@ interface SurfaceKind<L> {
   onPage(sheet: HTMLImageElement): { paint(looks: L): void; close?(): void };
 }
 
+/** Where the canvases are painted; 'waiting' until the worker answers, or the sheet is known. */
 type Where =
-  /** Until the worker answers, or the sheet is known. */
-  | { at: 'waiting' }
-  | { at: 'worker' }
-  | { at: 'page'; sheet: HTMLImageElement }
-  | { at: 'closed' };
+  { at: 'waiting' } | { at: 'worker' } | { at: 'page'; sheet: HTMLImageElement } | { at: 'closed' };
 
 /**
  * The LCD's painter for one console: the sprite sheet, the worker and where each canvas is
