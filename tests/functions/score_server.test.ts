@@ -25,6 +25,7 @@ import {
   owner,
   projectId,
   refusal,
+  scoringRun,
   submission,
   waitForRealTime,
 } from './server_fixture';
@@ -273,8 +274,7 @@ describe('a real game', () => {
 
   it('made champion by a partial, then ended with no further clear: its final closes the run', async () => {
     const device = client();
-    const token = await device.start();
-    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+    const { token, game } = await scoringRun(device);
     await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
     expect(partial.points).toBeGreaterThan(0);
@@ -662,8 +662,8 @@ describe('the hall of champions', () => {
 
   /** A whole game of some points on a new run, ready to submit. */
   async function scoredGame(device: Device) {
-    const token = await device.start();
-    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).end();
+    const { token, game } = await scoringRun(device);
+    await game.end();
     await waitForRealTime(token.at, game.so.time);
     expect(game.so.points).toBeGreaterThan(0);
     return { token, game, sent: submission(token, game) };
@@ -759,8 +759,7 @@ describe('the hall of champions', () => {
 
   it('counts a game for the year it was first accepted in, after midnight too', async () => {
     const device = client();
-    const token = await device.start();
-    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+    const { token, game } = await scoringRun(device);
     await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
     expect(await device.submit(partial)).toEqual({ champion: true });

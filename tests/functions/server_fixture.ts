@@ -148,12 +148,21 @@ export class GreedyGame {
     return this;
   }
 
-  /** Plays on until the game has points: how many pieces that takes depends on the seed. */
+  /** Plays on until the game has points, while it is in play; whether it gets there depends on the seed. */
   async playUntilPoints(atMost = 40): Promise<this> {
-    for (let piece = 0; piece < atMost && !this.over && this.live.game.points === 0; piece++) {
+    for (let piece = 0; piece < atMost && !this.over && this.points === 0; piece++) {
       await this.play(1);
     }
     return this;
+  }
+
+  get points(): number {
+    return this.live.game.points;
+  }
+
+  /** Still in play: neither topped out nor reset. */
+  get playing(): boolean {
+    return !this.over;
   }
 
   async press(operation: GameOperation): Promise<this> {
@@ -215,4 +224,17 @@ export function submission(
     final: game.recorded.ended,
     ...change,
   };
+}
+
+/**
+ * A new run of `device` and its game, in play with some points past any clear's blink: on a
+ * seed the greedy player cannot score on before it tops out, another run is asked for.
+ */
+export async function scoringRun(device: ReturnType<typeof client>, tries = 5) {
+  for (let attempt = 1; ; attempt++) {
+    const token = await device.start();
+    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+    if (game.playing && game.points > 0) return { token, game };
+    if (attempt === tries) throw new Error(`no scoring game in ${tries} runs`);
+  }
 }
