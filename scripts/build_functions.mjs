@@ -7,11 +7,12 @@ import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export async function bundleFunctions() {
+/** Bundles into `outfile` (the deployed `functions/lib/index.js` unless another is given). */
+export async function bundleFunctions({ outfile = 'functions/lib/index.js' } = {}) {
   await build({
     absWorkingDir: root,
     entryPoints: ['functions/src/index.ts'],
-    outfile: 'functions/lib/index.js',
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node22',

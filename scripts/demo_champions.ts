@@ -3,6 +3,7 @@
 // so "Watch replay" and the leaderboard's rows have games to play from the first start. Bundled
 // and run by dev.mjs.
 
+import { parseTokenKeys, resign } from '../functions/src/run_token';
 import { encodeGameLog } from '../src/gamer/replay/game_log';
 import type {
   RunSubmission,
@@ -19,6 +20,8 @@ export interface ScoreServerAt {
   firestoreHost: string;
   projectId: string;
   region?: string;
+  /** The score server's signing keys ("id:key,…"), to date a token back as its owner may. */
+  tokenKeys: string;
 }
 
 export interface DemoChampion {
@@ -58,15 +61,16 @@ async function asOwner(server: ScoreServerAt, path: string, init: RequestInit = 
 }
 
 /**
- * Moves the run's token back by the game's length, as its owner: the game was played here in
- * a moment, and the server takes no game faster than real time.
+ * The run's token signed anew as if it had been issued the game's length ago, as its owner:
+ * the game was played here in a moment, and the server takes no game faster than real time.
  */
-async function backdateRun(server: ScoreServerAt, run: string, gameMs: number): Promise<void> {
-  const issuedAt = new Date(Date.now() - gameMs - 60_000).toISOString();
-  await asOwner(server, `runs/${run}?updateMask.fieldPaths=issuedAt`, {
-    method: 'PATCH',
-    body: JSON.stringify({ fields: { issuedAt: { timestampValue: issuedAt } } }),
-  });
+function backdated(server: ScoreServerAt, token: RunToken, gameMs: number): RunToken {
+  const { secret, signature: _, ...fields } = token;
+  return resign(
+    parseTokenKeys(server.tokenKeys),
+    { ...fields, issuedAt: Date.now() - gameMs - 60_000 },
+    secret,
+  );
 }
 
 /**
@@ -95,12 +99,10 @@ export async function seedDemoChampion(
     points,
     level = 1,
     countryCode,
-    countryName,
   }: {
     points: number;
     level?: number;
     countryCode: string;
-    countryName: string;
   },
 ): Promise<DemoChampion> {
   // The greedy player does not reach every score on every seed: a seed it falls short on is
@@ -116,14 +118,11 @@ export async function seedDemoChampion(
       `the demo player reached ${game.points} of ${points} points in ${MAX_TRIES} games`,
     );
   }
-  await backdateRun(server, token.run, game.log.time);
   const submission: RunSubmission = {
-    run: token.run,
-    secret: token.secret,
+    ...backdated(server, token, game.log.time),
     log: encodeGameLog(game.log),
     points: game.points,
     countryCode,
-    countryName,
     language: 'en',
     utcOffsetMinutes: 0,
     final: true,
@@ -162,11 +161,9 @@ export async function seedDemoHall(
   }: { now?: number; points?: number[]; years?: number } = {},
 ): Promise<DemoHall> {
   const thisYear = new Date(now).getUTCFullYear();
-  const players = [
-    { countryCode: 'JP', countryName: 'Japan' },
-    { countryCode: 'BR', countryName: 'Brazil' },
-    { countryCode: 'FI', countryName: 'Finland' },
-  ].slice(-count);
+  const players = [{ countryCode: 'JP' }, { countryCode: 'BR' }, { countryCode: 'FI' }].slice(
+    -count,
+  );
   const years: DemoHall['years'] = [];
   let below = 0;
   for (const [index, player] of players.entries()) {

@@ -51,6 +51,7 @@ if (process.env.VITE_FIREBASE_PROJECT_ID) {
       functionsHost: functions.host,
       firestoreHost: emulator.host,
       projectId: VERIFIED_PROJECT_ID,
+      tokenKeys: functions.tokenKeys,
     });
     Object.assign(env, appEnvFor(emulator.host, { functionsHost: functions.host }));
     const champion = years.at(-1).champion;

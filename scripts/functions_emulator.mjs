@@ -3,24 +3,29 @@
 // firestore_emulator.mjs: firebase-tools would want Java 21 to start its own).
 //
 // It runs from a project folder of its own in the temp dir: a firebase.json made from the
-// repo's functions and emulators blocks with free ports, and the functions' settings in a
-// dotenv folder there, so nothing the emulator writes (resolved params, debug logs) lands in
-// the checkout and a developer's functions/.env never changes a test.
+// repo's functions and emulators blocks with free ports, the functions' settings in a dotenv
+// folder there, and the functions themselves bundled into a folder of their own beside the
+// secret that signs run tokens (a fresh key for every start), so nothing the emulator writes
+// (resolved params, debug logs, secrets) lands in the checkout and a developer's functions/.env
+// never changes a test.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleFunctions } from './build_functions.mjs';
 import { freePort, loadRules } from './firestore_emulator.mjs';
@@ -43,14 +48,33 @@ async function freePorts(count) {
   return [...ports];
 }
 
-function projectConfig(ports, folder) {
+/** A signing key for the emulator's run tokens, in the setting's form: "id:key". */
+function emulatorTokenKeys() {
+  return `emulator:${randomBytes(32).toString('base64url')}`;
+}
+
+/**
+ * The functions as the emulator serves them, in `folder`/functions: the bundle, the package
+ * file, the local secret, and the checkout's node_modules for the Firebase SDKs.
+ */
+async function functionsSource(folder, tokenKeys) {
+  const source = join(folder, 'functions');
+  mkdirSync(source);
+  copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
+  symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
+  writeFileSync(join(source, '.secret.local'), `RUN_TOKEN_KEYS=${tokenKeys}\n`);
+  // Always the current core: the bundle takes under a second.
+  await bundleFunctions({ outfile: join(source, 'lib', 'index.js') });
+}
+
+function projectConfig(ports) {
   const repo = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   const [functions, hub, logging, eventarc, tasks] = ports;
   const at = (port) => ({ host: '127.0.0.1', port });
   return {
     functions: repo.functions.map(({ predeploy: _, ...codebase }) => ({
       ...codebase,
-      source: relative(folder, FUNCTIONS_DIR),
+      source: 'functions',
       configDir: 'env',
     })),
     emulators: {
@@ -114,7 +138,9 @@ function groupAlive(pid) {
  * that project's rules in the Firestore emulator become the verified ones. `env` adds to the
  * functions' settings (APPCHECK_ENFORCE is false unless given). Resolves once both functions
  * answer; `stop()` ends the emulator and every process it started. Its output goes to `log`
- * (a file path), or to a file in its temp folder that goes with it.
+ * (a file path), or to a file in its temp folder that goes with it. `tokenKeys` is the
+ * signing keys' setting it was given (a fresh one unless `env.RUN_TOKEN_KEYS` names them), so
+ * the owner's tools can sign tokens of the past.
  */
 export async function startFunctionsEmulator({
   firestoreHost,
@@ -124,15 +150,15 @@ export async function startFunctionsEmulator({
   log,
 }) {
   if (!projectId?.startsWith('demo-')) throw new Error(`not a demo project: ${projectId}`);
-  // Always the current core: the bundle takes under a second.
-  await bundleFunctions();
   if (rules) await loadRules(firestoreHost, projectId, VERIFIED_RULES);
 
   const folder = mkdtempSync(join(tmpdir(), 'pilvan-functions-'));
+  const { RUN_TOKEN_KEYS: tokenKeys = emulatorTokenKeys(), ...params } = env;
+  await functionsSource(folder, tokenKeys);
   const ports = await freePorts(5);
-  writeFileSync(join(folder, 'firebase.json'), JSON.stringify(projectConfig(ports, folder)));
+  writeFileSync(join(folder, 'firebase.json'), JSON.stringify(projectConfig(ports)));
   mkdirSync(join(folder, 'env'));
-  const settings = { APPCHECK_ENFORCE: 'false', ...env };
+  const settings = { APPCHECK_ENFORCE: 'false', ...params };
   writeFileSync(
     join(folder, 'env', '.env'),
     Object.entries(settings)
@@ -184,5 +210,5 @@ export async function startFunctionsEmulator({
     await stop();
     throw error;
   }
-  return { host, origin, projectId, region: FUNCTIONS_REGION, logFile, stop };
+  return { host, origin, projectId, region: FUNCTIONS_REGION, logFile, tokenKeys, stop };
 }

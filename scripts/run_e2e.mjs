@@ -58,6 +58,8 @@ if (offline) {
     projectId: VERIFIED_PROJECT_ID,
   });
   env.FUNCTIONS_EMULATOR_HOST = functions.host;
+  // The owner's signing keys, for the tests that play a game of the past.
+  env.FUNCTIONS_TOKEN_KEYS = functions.tokenKeys;
 }
 
 const code = await new Promise((resolve) => {

@@ -57,6 +57,8 @@ try {
       ...process.env,
       FIRESTORE_EMULATOR_HOST: firestore.host,
       PILVAN_FUNCTIONS_HOST: functions.host,
+      // The owner's keys, to sign tokens of the past.
+      PILVAN_RUN_TOKEN_KEYS: functions.tokenKeys,
       METADATA_SERVER_DETECTION: 'none',
     },
   );

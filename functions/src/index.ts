@@ -1,22 +1,35 @@
-// The score server: two callable functions. `startRun` hands out a run token with a seed of
-// the server's choosing; `submitRun` replays a game of that run on the game's own core and
-// lets only a game that really scores its points become the champion.
+// The score server: two callable functions. `startRun` hands out a signed run token with a
+// seed of the server's choosing and stores nothing; `submitRun` replays a game of that run on
+// the game's own core and keeps it only if it really scores its points and is a record.
 
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { defineBoolean } from 'firebase-functions/params';
+import { defineBoolean, defineSecret } from 'firebase-functions/params';
 import {
   type CallableOptions,
   type CallableRequest,
   HttpsError,
   onCall,
 } from 'firebase-functions/v2/https';
-import type { RunToken, RunVerdict } from '../../src/utils/firebase_service/verified_runs_protocol';
-import { clientKey } from './rate_limit';
-import { Refusal } from './refusal';
-import { acceptSubmission, chargeWork, countCall, issueRun } from './run_store';
-import { checkRequestSize, parseSubmission } from './verify_run';
+import {
+  hallYear,
+  type RunToken,
+  type RunVerdict,
+} from '../../src/utils/firebase_service/verified_runs_protocol';
+import { CallCounter, clientKey, RATE_LIMITS, RATE_WINDOW_MS } from './rate_limit';
+import { mayHold, readRecords } from './records';
+import { Refusal, refuse } from './refusal';
+import { keepRecord, NOT_A_RECORD, readRun } from './run_store';
+import { checkToken, issueToken, parseTokenKeys, type TokenKeys } from './run_token';
+import {
+  checkReplay,
+  checkRequestSize,
+  checkTokenAdmits,
+  declaredSteps,
+  parseSubmission,
+} from './verify_run';
+import { STEPS_PER_CALL, WorkBudget } from './work_budget';
 
 /** Set to true once the app sends App Check tokens: calls without a valid one are refused. */
 const APPCHECK_ENFORCE = defineBoolean('APPCHECK_ENFORCE', {
@@ -24,17 +37,29 @@ const APPCHECK_ENFORCE = defineBoolean('APPCHECK_ENFORCE', {
   description: 'Refuse calls without a valid App Check token',
 });
 
+/** The keys that sign run tokens: "id:key,id:key", the first signing (see run_token.ts). */
+const RUN_TOKEN_KEYS = defineSecret('RUN_TOKEN_KEYS');
+
 initializeApp();
 const db = getFirestore();
+const budget = new WorkBudget(db);
+const calls = {
+  startRun: new CallCounter(RATE_LIMITS.startRun),
+  submitRun: new CallCounter(RATE_LIMITS.submitRun),
+};
 
-const options: CallableOptions = {
+let keys: { text: string; parsed: TokenKeys } | undefined;
+function tokenKeys(): TokenKeys {
+  const text = RUN_TOKEN_KEYS.value();
+  if (keys?.text !== text) keys = { text, parsed: parseTokenKeys(text) };
+  return keys.parsed;
+}
+
+const common: CallableOptions = {
   enforceAppCheck: APPCHECK_ENFORCE,
-  // A whole CPU: a replay is CPU work, and a fraction of one would stretch it several times.
-  cpu: 1,
+  secrets: [RUN_TOKEN_KEYS],
   memory: '256MiB',
-  timeoutSeconds: 60,
-  // Caps the bill of a flood that gets past the per-client limits.
-  maxInstances: 10,
+  cpu: 1,
 };
 
 function callerOf(request: CallableRequest): string {
@@ -60,13 +85,27 @@ async function answer<T>(name: string, client: string, work: () => Promise<T>): 
   }
 }
 
-export const startRun = onCall(options, (request): Promise<RunToken> => {
-  const client = callerOf(request);
-  return answer('startRun', client, async () => {
-    await countCall(db, client, 'startRun');
-    return issueRun(db, client);
-  });
-});
+function countCall(name: keyof typeof calls, client: string): void {
+  if (!calls[name].count(client)) {
+    refuse(
+      'resource-exhausted',
+      `too many ${name} calls from this client: at most ${RATE_LIMITS[name]} in ` +
+        `${RATE_WINDOW_MS / 60_000} minutes`,
+    );
+  }
+}
+
+export const startRun = onCall(
+  // A token is a signature and no storage: one instance serves many at once.
+  { ...common, concurrency: 80, maxInstances: 20, timeoutSeconds: 10 },
+  (request): Promise<RunToken> => {
+    const client = callerOf(request);
+    return answer('startRun', client, async () => {
+      countCall('startRun', client);
+      return issueToken(tokenKeys(), Date.now());
+    });
+  },
+);
 
 /** The body's size as it came over the wire. */
 function requestBytes(request: CallableRequest): number {
@@ -76,23 +115,59 @@ function requestBytes(request: CallableRequest): number {
   return Number.isFinite(length) ? length : Buffer.byteLength(JSON.stringify(request.data ?? null));
 }
 
-export const submitRun = onCall(options, (request): Promise<RunVerdict> => {
-  const client = callerOf(request);
-  return answer('submitRun', client, async () => {
-    await countCall(db, client, 'submitRun');
-    checkRequestSize(requestBytes(request));
-    const submission = parseSubmission(request.data);
-    const verdict = await acceptSubmission(db, submission).catch(async (error: unknown) => {
-      if (error instanceof Refusal && error.work > 0) await chargeWork(db, client, error.work);
-      throw error;
+export const submitRun = onCall(
+  {
+    ...common,
+    // A replay is CPU work: one at a time on a whole CPU, so none waits on another's.
+    concurrency: 1,
+    // The longest game replays in about half a second; the rest is a few reads and a
+    // transaction, tried again while it meets others.
+    timeoutSeconds: 30,
+    // Caps the bill of a flood that gets past the per-client limits.
+    maxInstances: 100,
+  },
+  (request): Promise<RunVerdict> => {
+    const client = callerOf(request);
+    return answer('submitRun', client, async () => {
+      // Refusals that need no read or write come first.
+      budget.checkNotOver(client);
+      countCall('submitRun', client);
+      checkRequestSize(requestBytes(request));
+      const submission = parseSubmission(request.data);
+      checkToken(tokenKeys(), submission.token);
+      const now = Date.now();
+      checkTokenAdmits(submission, now);
+      const { run } = submission.token;
+
+      const before = await readRun(db, submission, now);
+      const year = before.year ?? hallYear(now);
+      const known = await readRecords(db, year);
+      const may = mayHold(known, run, submission.points);
+      // No record to be had: nothing to replay, nothing to store.
+      if (!may.champion && !may.yearBest) return NOT_A_RECORD;
+
+      // Paid before it is done: a refused replay keeps its charge.
+      const reservation = await budget.reserve(client, declaredSteps(submission.log));
+      await checkReplay(submission);
+      let verdict: RunVerdict;
+      try {
+        verdict = await keepRecord(db, submission, {
+          before,
+          year,
+          client,
+          may,
+          championRun: known.championRun,
+        });
+      } catch (error) {
+        // The server's own trouble is not the client's to pay for.
+        if (!(error instanceof Refusal) || error.code === 'unavailable') {
+          await budget.refund(reservation);
+        }
+        throw error;
+      }
+      if (verdict.record) await budget.refund(reservation, STEPS_PER_CALL);
+      logger.info('submitRun answered', { client, run, points: submission.points, ...verdict });
+      return verdict;
     });
-    logger.info('submitRun accepted', {
-      client,
-      run: submission.run,
-      points: submission.points,
-      final: submission.final,
-      champion: verdict.champion,
-    });
-    return verdict;
-  });
-});
+  },
+);

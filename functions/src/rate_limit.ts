@@ -1,12 +1,16 @@
-// Who is calling, for the per-client request limits: a hash of the caller's address (an IPv6
-// caller by its /64, which one device can fill on its own) and of its App Check app, if any.
+// Who is calling, for the per-client limits: a hash of the caller's address (an IPv6 caller by
+// its /64, which one device can fill on its own) and of its App Check app, if any; and the
+// count of each client's calls that every instance keeps in memory.
 
 import { createHash } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 
 export const RATE_WINDOW_MS = 10 * 60_000;
 
-/** Calls per client in one window: several games' worth, far under a flood. */
+/**
+ * Calls per client in one window, counted by each instance in its own memory: no read or
+ * write, so a flood of calls that do no work costs nothing but the calls themselves.
+ */
 export const RATE_LIMITS = {
   // A token per game; a quick player starts a few games a minute at most.
   startRun: 30,
@@ -64,7 +68,38 @@ export function clientKey(caller: Caller): string {
     .slice(0, 32);
 }
 
-/** The window a moment falls in, as the name of its count. */
-export function windowName(nowMs: number): string {
-  return `w${Math.floor(nowMs / RATE_WINDOW_MS)}`;
+/** The window a moment falls in. */
+export function windowOf(nowMs: number): number {
+  return Math.floor(nowMs / RATE_WINDOW_MS);
+}
+
+/** Most clients an instance remembers; past that the windows gone by are forgotten. */
+const MAX_REMEMBERED = 50_000;
+
+/** Counts each client's calls in this instance's window, and says who is over its limit. */
+export class CallCounter {
+  private readonly counts = new Map<string, { window: number; calls: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts a call; false once the client has made more than its limit in this window. */
+  count(client: string): boolean {
+    const window = windowOf(this.now());
+    const known = this.counts.get(client);
+    const calls = known?.window === window ? known.calls + 1 : 1;
+    if (!known && this.counts.size >= MAX_REMEMBERED) this.forgetBefore(window);
+    this.counts.set(client, { window, calls });
+    return calls <= this.limit;
+  }
+
+  private forgetBefore(window: number): void {
+    for (const [client, known] of this.counts) {
+      if (known.window < window) this.counts.delete(client);
+    }
+    // All of this window's: start again rather than grow without bound.
+    if (this.counts.size >= MAX_REMEMBERED) this.counts.clear();
+  }
 }

@@ -6,23 +6,21 @@ export type RefusalCode =
   | 'not-found'
   | 'failed-precondition'
   | 'resource-exhausted'
-  | 'permission-denied';
+  | 'permission-denied'
+  // The server is busy: the same request may land later.
+  | 'unavailable';
 
 export class Refusal extends Error {
   override name = 'Refusal';
-  /** Replay steps spent before the refusal: they count against the client. */
-  work: number;
 
   constructor(
     readonly code: RefusalCode,
     message: string,
-    { work = 0 }: { work?: number } = {},
   ) {
     super(message);
-    this.work = work;
   }
 }
 
-export function refuse(code: RefusalCode, message: string, details?: { work?: number }): never {
-  throw new Refusal(code, message, details);
+export function refuse(code: RefusalCode, message: string): never {
+  throw new Refusal(code, message);
 }

@@ -1,266 +1,273 @@
-// Where the server keeps runs, accepted games, the champion and the request counts, through the
-// Admin SDK (past the security rules, which let no client write any of them).
+// Where the server keeps what verified games earned, through the Admin SDK (past the security
+// rules, which let no client write any of it): the runs that made a record, their replays, the
+// champion with the pointer to its replay, and each year's best in the hall. A game that is no
+// record stores nothing.
 
-import { randomBytes, randomInt } from 'node:crypto';
 import {
+  type DocumentReference,
   type DocumentSnapshot,
-  FieldPath,
   FieldValue,
   type Firestore,
   Timestamp,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
-import { MAX_SEED } from '../../src/gamer/replay/seeded_random';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   type ChampionReplayPointer,
   HALL_COLLECTION,
-  hallYear,
-  type RunToken,
   type RunVerdict,
   type StoredReplay,
   VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { championRecord, storedChampionScore } from './champion';
+import { countryOf } from './country_names';
 import { beatsHall, hallEntry, storedHallRun } from './hall';
-import { type LimitedCall, RATE_LIMITS, RATE_WINDOW_MS, windowName } from './rate_limit';
+import { CHAMPION_PATH, POINTER_PATH } from './records';
 import { Refusal, refuse } from './refusal';
 import {
   checkContinues,
-  checkReplay,
   checkRunAdmits,
-  RUN_OPEN_MS,
+  FINAL_OPEN_MS,
   type RunState,
   type Submission,
-  secretHash,
 } from './verify_run';
 
 /**
  * How long a run is kept after its token, for a TTL policy on `expireAt` to remove it: a day
  * past the last moment it takes a submission. The checks never rely on the removal.
  */
-export const RUN_KEEP_MS = RUN_OPEN_MS + 24 * 60 * 60_000;
-
-/** `runs/{run}`: the server's alone, never readable by a client. */
-export interface RunRecord {
-  seed: number;
-  /** Hash of the run's secret; the secret itself is kept only by the device. */
-  secretHash: string;
-  /** Server time of the token. */
-  issuedAt: Timestamp;
-  /** Who asked for it (`clientKey`), for the logs. */
-  client: string;
-  /** Accepted submissions so far. */
-  submissions: number;
-  /** Server time of the last accepted one. */
-  submittedAt: Timestamp | null;
-  /** Points of the last accepted one. */
-  points: number | null;
-  final: boolean;
-  /** The year of the hall its game counts for, set by its first accepted submission. */
-  year?: string;
-  expireAt: Timestamp;
-}
+export const RUN_KEEP_MS = FINAL_OPEN_MS + 24 * 60 * 60_000;
 
 /** How long a replay that has just lost its year's entry stays, for those watching it now. */
 export const DISPLACED_KEEP_MS = 24 * 60 * 60_000;
 
-const CHAMPION = ['users', '1'] as const;
+/** Tries of a transaction that meets others on the same documents, before the caller is told to come back. */
+const TRANSACTION_ATTEMPTS = 10;
 
-export async function issueRun(db: Firestore, client: string): Promise<RunToken> {
-  const run = randomBytes(15).toString('base64url');
-  const secret = randomBytes(32).toString('base64url');
-  const seed = randomInt(0, MAX_SEED + 1);
-  await db
-    .collection(VERIFIED_COLLECTIONS.runs)
-    .doc(run)
-    .create({
-      seed,
-      secretHash: secretHash(secret),
-      issuedAt: FieldValue.serverTimestamp(),
-      client,
-      submissions: 0,
-      submittedAt: null,
-      points: null,
-      final: false,
-      expireAt: Timestamp.fromMillis(Date.now() + RUN_KEEP_MS),
-    });
-  return { run, seed, secret };
+/** `runs/{run}`, made by its first record: the server's alone, never readable by a client. */
+export interface RunRecord {
+  seed: number;
+  /** Server time of the token. */
+  issuedAt: Timestamp;
+  /** Who played it (`clientKey`), for the logs. */
+  client: string;
+  /** Accepted submissions so far. */
+  submissions: number;
+  /** Server time of the last accepted one. */
+  submittedAt: Timestamp;
+  /** Points of the last accepted one. */
+  points: number;
+  final: boolean;
+  /** The year of the hall its game counts for, set by its first record. */
+  year: string;
+  expireAt: Timestamp;
 }
 
-function runState(snapshot: DocumentSnapshot, run: string): RunState {
-  if (!snapshot.exists) refuse('not-found', `there is no run ${run}: startRun gives one`);
+export const NOT_A_RECORD: RunVerdict = { record: false, champion: false, yearBest: false };
+
+/** The run as it was before the replay: what the server keeps of it, if anything. */
+export interface RunBefore {
+  state: RunState | undefined;
+  /** The hall year its game counts for, once a record came from it. */
+  year: string | undefined;
+}
+
+function runState(snapshot: DocumentSnapshot): RunState | undefined {
+  if (!snapshot.exists) return undefined;
   const record = snapshot.data() as RunRecord;
   return {
-    seed: record.seed,
-    // A run issued before runs had secrets matches none.
-    secretHash: typeof record.secretHash === 'string' ? record.secretHash : '',
-    issuedAtMs: record.issuedAt.toMillis(),
     submissions: record.submissions,
-    submittedAtMs: record.submittedAt?.toMillis(),
+    submittedAtMs: record.submittedAt.toMillis(),
     final: record.final,
   };
 }
 
-/**
- * Accepts a submission once its run admits it and its replay is one game that reaches its
- * points; then stores it and, if it beats the champion or its year's best, makes it that, all
- * in one transaction. A refusal after the replay carries the replay's work.
- */
-export async function acceptSubmission(db: Firestore, submission: Submission): Promise<RunVerdict> {
-  let work = 0;
-  try {
-    return await accept(db, submission, (steps) => {
-      work = steps;
-    });
-  } catch (error) {
-    if (error instanceof Refusal) error.work = Math.max(error.work, work);
-    throw error;
-  }
+function refs(db: Firestore, run: string) {
+  return {
+    run: db.collection(VERIFIED_COLLECTIONS.runs).doc(run),
+    replay: db.collection(VERIFIED_COLLECTIONS.replays).doc(run),
+    champion: db.collection(CHAMPION_PATH[0]).doc(CHAMPION_PATH[1]),
+    pointer: db.collection(POINTER_PATH[0]).doc(POINTER_PATH[1]),
+  };
 }
 
-async function accept(
+/** Throws unless the log continues the run's stored replay, when it has one. */
+async function checkContinuesReplay(
+  replay: DocumentReference,
+  submission: Submission,
+  transaction?: Transaction,
+): Promise<void> {
+  const stored = await (transaction ? transaction.get(replay) : replay.get());
+  const earlier = stored.get('log');
+  if (typeof earlier === 'string') checkContinues(decodeGameLog(earlier), submission.log);
+}
+
+/**
+ * Reads the run before its replay, for the cheap refusals: closed, too early after its
+ * previous submission, a token left unused, a log that does not continue the stored one.
+ * One read, and one more for a run that already made a record.
+ */
+export async function readRun(
   db: Firestore,
   submission: Submission,
-  replayed: (steps: number) => void,
+  nowMs: number,
+): Promise<RunBefore> {
+  const at = refs(db, submission.token.run);
+  const snapshot = await at.run.get();
+  const state = runState(snapshot);
+  checkRunAdmits(state, submission, nowMs);
+  if (state) await checkContinuesReplay(at.replay, submission);
+  const year = snapshot.get('year');
+  return { state, year: typeof year === 'string' ? year : undefined };
+}
+
+export interface KeepOptions {
+  before: RunBefore;
+  year: string;
+  client: string;
+  /** Which records the game may hold, as its records read before the replay said. */
+  may: { champion: boolean; yearBest: boolean };
+  /** The champion's run as read before the replay, when the transaction does not read it. */
+  championRun: string | undefined;
+}
+
+/**
+ * Keeps a replayed game that holds the champion or its year's best, in one transaction that
+ * reads only the records it may hold: the champion, its pointer and its replay; the hall's
+ * entry; the run (which orders the run's own submissions). Anything else is no record.
+ */
+export function keepRecord(
+  db: Firestore,
+  submission: Submission,
+  options: KeepOptions,
 ): Promise<RunVerdict> {
-  const runRef = db.collection(VERIFIED_COLLECTIONS.runs).doc(submission.run);
-  const replays = db.collection(VERIFIED_COLLECTIONS.replays);
-  const replayRef = replays.doc(submission.run);
-  const championRef = db.collection(CHAMPION[0]).doc(CHAMPION[1]);
-  const pointerRef = db.collection(VERIFIED_COLLECTIONS.championReplay).doc('1');
+  return inTransaction(db, (transaction) => keep(db, transaction, submission, options));
+}
 
-  // Cheap refusals before the replay's CPU time.
-  const first = await runRef.get();
-  checkRunAdmits(runState(first, submission.run), submission, first.readTime.toMillis());
-  replayed(await checkReplay(submission));
-  // A game counts for one year, the year of its first accepted submission: its entry and its
-  // stored replay then always agree, across a new year's midnight too.
-  const year = (first.get('year') as string | undefined) ?? hallYear(first.readTime.toMillis());
+async function keep(
+  db: Firestore,
+  transaction: Transaction,
+  submission: Submission,
+  { before, year, client, may, championRun }: KeepOptions,
+): Promise<RunVerdict> {
+  const { token, points } = submission;
+  const at = refs(db, token.run);
   const hallRef = db.collection(HALL_COLLECTION).doc(year);
+  const read = [
+    at.run,
+    ...(may.champion ? [at.champion, at.pointer] : []),
+    ...(may.yearBest ? [hallRef] : []),
+  ];
+  const snapshots = await transaction.getAll(...read);
+  const of = (ref: DocumentReference) => snapshots[read.indexOf(ref)];
+  const runSnapshot = of(at.run);
+  const now = runSnapshot.readTime;
+  const state = runState(runSnapshot);
+  // Another submission of the run landed during the replay: this one must still follow it.
+  if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
+    checkRunAdmits(state, submission, now.toMillis());
+    await checkContinuesReplay(at.replay, submission, transaction);
+  }
 
-  return db.runTransaction(async (transaction) => {
-    const [runSnapshot, replaySnapshot, championSnapshot, pointerSnapshot, hallSnapshot] =
-      await transaction.getAll(runRef, replayRef, championRef, pointerRef, hallRef);
-    // Another submission of the run may have come in during the replay.
-    const now = runSnapshot.readTime;
-    const run = runState(runSnapshot, submission.run);
-    checkRunAdmits(run, submission, now.toMillis());
-    const earlier = replaySnapshot.get('log');
-    if (typeof earlier === 'string') checkContinues(decodeGameLog(earlier), submission.log);
+  const { countryCode, countryName } = countryOf(submission.countryCode, submission.language);
+  // The server's own clock dates the record, in the player's language and time zone.
+  const dt = dateTimeAtOffset(now.toMillis(), submission.utcOffsetMinutes, submission.language);
+  const record = championRecord(points, { countryCode, countryName, dt });
 
-    // The server's own clock dates the record, in the player's language and time zone.
-    const dt = dateTimeAtOffset(now.toMillis(), submission.utcOffsetMinutes, submission.language);
-    const record = championRecord(submission.points, { ...submission, dt });
-    transaction.update(runRef, {
+  let champion = false;
+  let holderOfChampion = championRun;
+  if (may.champion) {
+    const best = storedChampionScore(of(at.champion).data());
+    holderOfChampion = of(at.pointer).get('run');
+    // A champion needs points; a later submission of the game that holds it still holds it.
+    champion = points > (best ?? 0) || (holderOfChampion === token.run && points === best);
+  }
+  let yearBest = false;
+  let displaced: string | undefined;
+  if (may.yearBest) {
+    const hall = of(hallRef).data();
+    const holder = storedHallRun(hall);
+    if (beatsHall(points, hall)) {
+      yearBest = true;
+      displaced = holder !== token.run ? holder : undefined;
+    } else {
+      yearBest = holder === token.run;
+    }
+  }
+  if (!champion && !yearBest) return NOT_A_RECORD;
+
+  if (champion) {
+    const pointer: ChampionReplayPointer = { run: token.run, score: record.score };
+    transaction.set(at.champion, record);
+    transaction.set(at.pointer, pointer);
+    holderOfChampion = token.run;
+  }
+  if (yearBest) transaction.set(hallRef, hallEntry(year, record, token.run));
+  // The game it displaced is no longer worth keeping, unless it is still the champion.
+  if (displaced !== undefined && displaced !== holderOfChampion) {
+    transaction.set(
+      db.collection(VERIFIED_COLLECTIONS.replays).doc(displaced),
+      { expireAt: Timestamp.fromMillis(now.toMillis() + DISPLACED_KEEP_MS) },
+      { merge: true },
+    );
+  }
+
+  if (state) {
+    transaction.update(at.run, {
       submissions: FieldValue.increment(1),
       submittedAt: now,
-      points: submission.points,
+      points,
+      final: submission.final,
+    });
+  } else {
+    const run: RunRecord = {
+      seed: token.seed,
+      issuedAt: Timestamp.fromMillis(token.issuedAt),
+      client,
+      submissions: 1,
+      submittedAt: now,
+      points,
       final: submission.final,
       year,
-    });
-
-    let champion = false;
-    const best = storedChampionScore(championSnapshot.data());
-    if (best === undefined || submission.points > best) {
-      const pointer: ChampionReplayPointer = { run: submission.run, score: record.score };
-      transaction.set(championRef, record);
-      transaction.set(pointerRef, pointer);
-      champion = true;
-    } else {
-      // A later submission of the game that holds the record, with no more points, still holds it.
-      champion = pointerSnapshot.get('run') === submission.run && submission.points === best;
-    }
-
-    const hall = hallSnapshot.data();
-    const holder = storedHallRun(hall);
-    let yearBest = holder === submission.run;
-    if (beatsHall(submission.points, hall)) {
-      transaction.set(hallRef, hallEntry(year, record, submission.run));
-      yearBest = true;
-      // The game it displaces is no longer worth keeping, unless it is still the champion.
-      const championRun = champion ? submission.run : pointerSnapshot.get('run');
-      if (holder !== undefined && holder !== submission.run && holder !== championRun) {
-        transaction.set(
-          replays.doc(holder),
-          { expireAt: Timestamp.fromMillis(now.toMillis() + DISPLACED_KEEP_MS) },
-          { merge: true },
-        );
-      }
-    }
-
-    const stored: StoredReplay = {
-      log: submission.logText,
-      points: submission.points,
-      score: record.score,
-      countryCode: record.countryCode,
-      countryName: record.countryName,
-      dt: record.dt,
-      final: submission.final,
+      expireAt: Timestamp.fromMillis(token.issuedAt + RUN_KEEP_MS),
     };
-    // A replay is kept while the champion or a year's best points at it; any other goes with
-    // its run.
-    const kept = champion || yearBest;
-    transaction.set(
-      replayRef,
-      kept ? stored : { ...stored, expireAt: runSnapshot.get('expireAt') },
-    );
-    return { champion };
-  });
+    // Fails if the run was made meanwhile: the transaction then reads it and tries again.
+    transaction.create(at.run, run);
+  }
+  const stored: StoredReplay = {
+    log: submission.logText,
+    points,
+    score: record.score,
+    countryCode,
+    countryName,
+    dt,
+    final: submission.final,
+  };
+  transaction.set(at.replay, stored);
+  return { record: true, champion, yearBest };
 }
+
+/** gRPC codes of a transaction that met others, or a database too busy to answer in time. */
+const CONTENDED = new Set([4, 10, 14]);
 
 /**
- * Counts a call against its client's limit; throws once the window's count passes it. Plain
- * increments, not a transaction: a burst of one client's calls never aborts each other, and
- * the count read back includes every call before it, so a burst cannot slip under the limit.
+ * Runs a transaction, tried again (by the SDK, with a growing pause) while it meets others on
+ * its documents; one that still cannot commit is answered as "unavailable", which the app
+ * sends again later, and never as the server's own failure.
  */
-export async function countCall(db: Firestore, client: string, call: LimitedCall): Promise<void> {
-  const ref = await addCalls(db, client, call, 1);
-  const window = windowName(Date.now());
-  const counts = ((await ref.get()).get(call) ?? {}) as Record<string, number>;
-  // Earlier windows' counts go; a later one (another instance's clock) stays.
-  const stale = Object.keys(counts).filter(
-    (name) => Number(name.slice(1)) < Number(window.slice(1)),
-  );
-  if (stale.length > 0) {
-    const [path, ...rest] = stale.map((name) => new FieldPath(call, name));
-    await ref.update(
-      path,
-      FieldValue.delete(),
-      ...rest.flatMap((more) => [more, FieldValue.delete()]),
-    );
+async function inTransaction<T>(
+  db: Firestore,
+  work: (transaction: Transaction) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.runTransaction(work, { maxAttempts: TRANSACTION_ATTEMPTS });
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'number' && CONTENDED.has(code)) {
+      refuse('unavailable', 'the score server is busy; send the game again in a moment');
+    }
+    throw error;
   }
-  const count = counts[window] ?? 0;
-  if (count > RATE_LIMITS[call]) {
-    refuse(
-      'resource-exhausted',
-      `too many ${call} calls from this client: at most ${RATE_LIMITS[call]} in ` +
-        `${RATE_WINDOW_MS / 60_000} minutes`,
-    );
-  }
-}
-
-/** Replay steps that count as one call when a replay is refused. */
-export const STEPS_PER_CALL = 500;
-
-/**
- * A refused replay counts as calls in proportion to its work, so a forgery that costs the
- * server much cannot be sent again and again; an accepted game counts as one call.
- */
-export async function chargeWork(db: Firestore, client: string, steps: number): Promise<void> {
-  const calls = Math.ceil(steps / STEPS_PER_CALL) - 1;
-  if (calls > 0) await addCalls(db, client, 'submitRun', calls);
-}
-
-async function addCalls(db: Firestore, client: string, call: LimitedCall, calls: number) {
-  const ref = db.collection(VERIFIED_COLLECTIONS.limits).doc(client);
-  const nowMs = Date.now();
-  await ref.set(
-    {
-      [call]: { [windowName(nowMs)]: FieldValue.increment(calls) },
-      expireAt: Timestamp.fromMillis(nowMs + 2 * RATE_WINDOW_MS),
-    },
-    { merge: true },
-  );
-  return ref;
 }

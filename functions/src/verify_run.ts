@@ -1,9 +1,9 @@
-// What makes a submitted game believable: the shape and size of the request, the run it
-// belongs to (its secret, the server's seed, real time since the token, its game still open),
-// that it continues the run's earlier submission, work a real game of its length could need,
-// and a replay on the game's own core that is one game and reaches the claimed points.
+// What makes a submitted game believable: the shape and size of the request, its run's token
+// (signed by the server for the secret it carries, the server's seed, real time since the
+// token), the run as the server keeps it (its game still open, continued by this log), work a
+// real game of its length could need, and a replay on the game's own core that is one game
+// and reaches the claimed points.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { setDebugPrint } from '../../src/gamer/debug_print';
 import {
   BLINK_STEP_MS,
@@ -20,22 +20,22 @@ import {
   MAX_LOG_CHARS,
 } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
+import { isSeed } from '../../src/gamer/replay/seeded_random';
 import {
   DATE_LANGUAGES,
   type DateLanguage,
   MAX_UTC_OFFSET_MINUTES,
 } from '../../src/utils/current_date_time';
+import { scoreProblem } from '../../src/utils/firebase_service/champion_record';
 import {
-  cleanCountryCode,
-  cleanCountryName,
-  scoreProblem,
-} from '../../src/utils/firebase_service/champion_record';
-import {
+  FINAL_SUBMIT_MS,
   PARTIAL_SUBMIT_INTERVAL_MS,
+  type RunToken,
   SUBMISSION_FIELDS,
   TOKEN_START_MS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { refuse } from './refusal';
+import { KEY_ID } from './run_token';
 
 // The core prints a line for every snapshot it builds; a replay builds thousands.
 setDebugPrint(() => {});
@@ -55,6 +55,8 @@ export const MAX_REQUEST_BYTES = MAX_LOG_CHARS + 4_096;
 export const RUN_ID = /^[A-Za-z0-9_-]{20}$/;
 /** A run secret as `startRun` makes them: 32 random bytes in base64url. */
 export const RUN_SECRET = /^[A-Za-z0-9_-]{43}$/;
+/** A token's signature: an HMAC-SHA256 in base64url. */
+export const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * The most timer callbacks a second of game can fire: gravity at the fastest level beside one
@@ -73,18 +75,21 @@ export const MAX_OPERATIONS_PER_SECOND = (4 * 1000) / REPEAT_PERIOD_MS;
 const WORK_SLACK = 100;
 
 export interface Submission {
-  run: string;
-  secret: string;
+  token: RunToken;
   /** The log as sent, kept as the stored replay. */
   logText: string;
   log: GameLog;
   points: number;
-  /** Cleaned as the app cleans a champion record. */
+  /** The player's country code as sent; the server names it. */
   countryCode: string;
-  countryName: string;
   language: DateLanguage;
   utcOffsetMinutes: number;
   final: boolean;
+}
+
+/** The replay steps a log may take: one per operation and one per timer callback. */
+export function declaredSteps(log: GameLog): number {
+  return log.operations.length + log.ticks;
 }
 
 /** The request's size in bytes, as it came; refused before anything of it is read. */
@@ -100,11 +105,7 @@ export function checkRequestSize(bytes: number): void {
 /** A `RunSubmission` checked field by field and its log decoded. */
 export function parseSubmission(data: unknown): Submission {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    refuse(
-      'invalid-argument',
-      'a submission is an object { run, secret, log, points, countryCode, countryName, ' +
-        'language, utcOffsetMinutes, final }',
-    );
+    refuse('invalid-argument', `a submission is an object { ${SUBMISSION_FIELDS.join(', ')} }`);
   }
   const unknown = Object.keys(data).filter((field) => !SUBMISSION_FIELDS.includes(field));
   if (unknown.length > 0) {
@@ -112,11 +113,15 @@ export function parseSubmission(data: unknown): Submission {
   }
   const {
     run,
+    seed,
+    issuedAt,
+    key,
+    signature,
     secret,
     log,
     points,
     countryCode,
-    countryName,
+    countryName = '',
     language = 'en',
     utcOffsetMinutes = 0,
     final,
@@ -124,12 +129,23 @@ export function parseSubmission(data: unknown): Submission {
   if (typeof run !== 'string' || !RUN_ID.test(run)) {
     refuse('invalid-argument', 'run is the id startRun answered with (20 base64url characters)');
   }
+  if (!isSeed(seed)) refuse('invalid-argument', 'seed is the seed startRun answered with');
+  if (typeof issuedAt !== 'number' || !Number.isSafeInteger(issuedAt) || issuedAt < 0) {
+    refuse('invalid-argument', 'issuedAt is the time startRun answered with');
+  }
+  if (typeof key !== 'string' || !KEY_ID.test(key)) {
+    refuse('invalid-argument', 'key is the key id startRun answered with');
+  }
+  if (typeof signature !== 'string' || !SIGNATURE.test(signature)) {
+    refuse('invalid-argument', 'signature is the signature startRun answered with');
+  }
   if (typeof secret !== 'string' || !RUN_SECRET.test(secret)) {
     refuse('permission-denied', 'secret is the run secret startRun answered with');
   }
   if (typeof points !== 'number') refuse('invalid-argument', 'points is a number');
   const problem = scoreProblem(points);
   if (problem) refuse('invalid-argument', `points cannot be ${points}: ${problem}`);
+  // The name an older app still sends is read for its shape only: the server names the country.
   for (const [name, value] of [
     ['countryCode', countryCode],
     ['countryName', countryName],
@@ -165,13 +181,11 @@ export function parseSubmission(data: unknown): Submission {
   }
   checkWork(decoded);
   return {
-    run,
-    secret,
+    token: { run, seed, issuedAt, key, signature, secret },
     logText: log,
     log: decoded,
     points,
-    countryCode: cleanCountryCode(countryCode as string),
-    countryName: cleanCountryName(countryName as string),
+    countryCode: countryCode as string,
     language: language as DateLanguage,
     utcOffsetMinutes,
     final,
@@ -198,53 +212,70 @@ export function checkWork(log: GameLog): void {
   }
 }
 
-/** The hash the server keeps of a run's secret. */
-export function secretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('base64url');
+/** The latest a run takes a submission that is not final: its game started in time and lasted the longest. */
+export const RUN_OPEN_MS = TOKEN_START_MS + MAX_GAME_MS + CLOCK_TOLERANCE_MS;
+/** The latest a run takes its final: a game finished offline comes when its device is back. */
+export const FINAL_OPEN_MS = FINAL_SUBMIT_MS + CLOCK_TOLERANCE_MS;
+
+/**
+ * Throws unless the token's times admit the submission now: the run is still open, the log is
+ * on the token's seed, and the game's clock is not ahead of the real time since the token.
+ */
+export function checkTokenAdmits(submission: Submission, nowMs: number): void {
+  const { token, log, final } = submission;
+  const elapsed = nowMs - token.issuedAt;
+  if (elapsed > (final ? FINAL_OPEN_MS : RUN_OPEN_MS)) {
+    refuse(
+      'failed-precondition',
+      final
+        ? `the run has expired: its final comes at most ${FINAL_SUBMIT_MS / 86_400_000} days after its token`
+        : 'the run has expired: start a new run',
+    );
+  }
+  if (log.seed !== token.seed) {
+    refuse('permission-denied', "the log's seed is not the one the server chose for this run");
+  }
+  if (log.time > elapsed + CLOCK_TOLERANCE_MS) {
+    refuse(
+      'permission-denied',
+      `the game's clock ran ahead of real time: ${log.time} ms of game ${elapsed} ms after ` +
+        'the run started',
+    );
+  }
 }
 
-/** Whether `secret` is the run's: its hash compared in constant time. */
-export function secretMatches(secret: string, storedHash: string): boolean {
-  const given = Buffer.from(secretHash(secret), 'base64url');
-  const stored = Buffer.from(storedHash, 'base64url');
-  return given.length === stored.length && timingSafeEqual(given, stored);
-}
-
-/** What the server knows of a run, in milliseconds of its own clock. */
+/** What the server keeps of a run once a game of it was a record, in its own clock's ms. */
 export interface RunState {
-  seed: number;
-  secretHash: string;
-  issuedAtMs: number;
   /** Accepted submissions so far. */
   submissions: number;
-  /** When the last accepted submission came, if one did. */
-  submittedAtMs: number | undefined;
+  /** When the last accepted submission came. */
+  submittedAtMs: number;
   /** Its game ended, and the submission that holds the end was accepted. */
   final: boolean;
 }
 
-/** The latest a run takes a submission: its game started in time and lasted the longest. */
-export const RUN_OPEN_MS = TOKEN_START_MS + MAX_GAME_MS + CLOCK_TOLERANCE_MS;
-
-/** Throws unless the run can take this submission now; the secret is checked first. */
-export function checkRunAdmits(run: RunState, submission: Submission, nowMs: number): void {
-  if (!secretMatches(submission.secret, run.secretHash)) {
-    refuse('permission-denied', 'the secret is not this run’s: only its device submits to it');
-  }
-  if (run.final) {
+/**
+ * Throws unless the run, as the server keeps it (nothing yet for a run no record came from),
+ * takes this submission now.
+ */
+export function checkRunAdmits(
+  run: RunState | undefined,
+  submission: Submission,
+  nowMs: number,
+): void {
+  if (run?.final) {
     refuse(
       'failed-precondition',
       'the run is closed: the end of its game was accepted; start a new run',
     );
   }
-  const elapsed = nowMs - run.issuedAtMs;
-  if (elapsed > RUN_OPEN_MS) {
-    refuse('failed-precondition', 'the run has expired: start a new run');
-  }
-  // Game time may fall behind real time (a sleeping page), never ahead: this is the latest
-  // the game can have started.
+  // Game time may fall behind real time (a sleeping page), never ahead: a game sent while it
+  // is played shows by its first submission that it started in time. A final may come days
+  // later, from a game played offline, and only its length bounds it.
+  const elapsed = nowMs - submission.token.issuedAt;
   if (
-    run.submissions === 0 &&
+    run === undefined &&
+    !submission.final &&
     elapsed - submission.log.time > TOKEN_START_MS + CLOCK_TOLERANCE_MS
   ) {
     refuse(
@@ -252,17 +283,7 @@ export function checkRunAdmits(run: RunState, submission: Submission, nowMs: num
       `the run's token was not used within ${TOKEN_START_MS / 60_000} minutes: start a new run`,
     );
   }
-  if (submission.log.seed !== run.seed) {
-    refuse('permission-denied', "the log's seed is not the one the server chose for this run");
-  }
-  if (submission.log.time > elapsed + CLOCK_TOLERANCE_MS) {
-    refuse(
-      'permission-denied',
-      `the game's clock ran ahead of real time: ${submission.log.time} ms of game ` +
-        `${elapsed} ms after the run started`,
-    );
-  }
-  if (!submission.final && run.submittedAtMs !== undefined) {
+  if (run && !submission.final) {
     const since = nowMs - run.submittedAtMs;
     if (since < PARTIAL_SUBMIT_INTERVAL_MS) {
       refuse(
@@ -310,10 +331,7 @@ export interface ReplayEnd {
   steps: number;
 }
 
-/**
- * The game's end as the core plays the log; throws when the log cannot come from one game.
- * A refusal carries the replay's work, which counts against its client.
- */
+/** The game's end as the core plays the log; throws when the log cannot come from one game. */
 export async function replayGame(log: GameLog): Promise<ReplayEnd> {
   const replay = new GameReplay(log);
   // The replay stops a clock that passes the log's end itself; this stops any other runaway.
@@ -328,9 +346,7 @@ export async function replayGame(log: GameLog): Promise<ReplayEnd> {
     state = await replay.runToEnd(nextTask);
   } catch (error) {
     if (error instanceof GameLogError) {
-      refuse('permission-denied', `the log cannot come from this game: ${error.message}`, {
-        work: replay.steps,
-      });
+      refuse('permission-denied', `the log cannot come from this game: ${error.message}`);
     }
     throw error;
   }
@@ -342,25 +358,22 @@ export async function replayGame(log: GameLog): Promise<ReplayEnd> {
 
 /**
  * Throws unless the replay of the submission is one game that reaches the points it claims,
- * and ends exactly when the submission says it does. Resolves with the replay's work.
+ * and ends exactly when the submission says it does.
  */
-export async function checkReplay(submission: Submission): Promise<number> {
-  const { state, ended, steps } = await replayGame(submission.log);
+export async function checkReplay(submission: Submission): Promise<void> {
+  const { state, ended } = await replayGame(submission.log);
   if (ended !== submission.final) {
     refuse(
       'invalid-argument',
       ended
         ? 'the log reaches the end of its game: submit it as final'
         : 'a final submission holds the end of its game, and this game is still in play',
-      { work: steps },
     );
   }
   if (state.points !== submission.points) {
     refuse(
       'permission-denied',
       `the replay of the log scores ${state.points} points, not ${submission.points}`,
-      { work: steps },
     );
   }
-  return steps;
 }

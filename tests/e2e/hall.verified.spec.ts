@@ -21,6 +21,7 @@ test.beforeAll(async () => {
     functionsHost: process.env.FUNCTIONS_EMULATOR_HOST as string,
     firestoreHost: host,
     projectId: VERIFIED_PROJECT_ID,
+    tokenKeys: process.env.FUNCTIONS_TOKEN_KEYS as string,
   });
 });
 
@@ -92,6 +93,7 @@ test('a new year’s best appears in the open leaderboard as the server writes i
       functionsHost: process.env.FUNCTIONS_EMULATOR_HOST as string,
       firestoreHost: host,
       projectId: VERIFIED_PROJECT_ID,
+      tokenKeys: process.env.FUNCTIONS_TOKEN_KEYS as string,
     },
     { points: [hall.years[2].champion.points + 5], years: 1 },
   );

@@ -1,15 +1,34 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Caller, callerAddress, clientKey } from '../../functions/src/rate_limit';
+import { countryOf } from '../../functions/src/country_names';
+import {
+  CallCounter,
+  type Caller,
+  callerAddress,
+  clientKey,
+  RATE_WINDOW_MS,
+} from '../../functions/src/rate_limit';
+import { mayHold } from '../../functions/src/records';
 import { Refusal } from '../../functions/src/refusal';
 import {
+  checkToken,
+  issueToken,
+  newTokenKey,
+  parseTokenKeys,
+  resign,
+} from '../../functions/src/run_token';
+import {
   checkContinues,
+  checkRunAdmits,
+  checkTokenAdmits,
   checkWork,
-  secretHash,
-  secretMatches,
+  MAX_GAME_MS,
+  type RunState,
+  type Submission,
 } from '../../functions/src/verify_run';
 import type { GameLog } from '../../src/gamer/replay/game_log';
+import type { RunToken } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { playLive, stepArb } from '../unit/replay_fixture';
 
 describe('a later submission continues the earlier one', () => {
@@ -120,16 +139,235 @@ describe('the work a log asks of the replay', () => {
   });
 });
 
-describe('a run secret', () => {
-  it('matches only its own hash', () => {
-    const secret = 'a'.repeat(43);
-    const hash = secretHash(secret);
-    expect(hash).not.toContain(secret);
-    expect(secretMatches(secret, hash)).toBe(true);
-    expect(secretMatches(`${'a'.repeat(42)}b`, hash)).toBe(false);
-    // A run kept before secrets, or a hash cut short, matches nothing.
-    expect(secretMatches(secret, '')).toBe(false);
-    expect(secretMatches(secret, hash.slice(0, 20))).toBe(false);
+/** The refusal a check throws, or nothing when it passes. */
+function refusalOf(check: () => void): { code: string; message: string } | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (error) {
+    if (error instanceof Refusal) return { code: error.code, message: error.message };
+    throw error;
+  }
+}
+
+describe('a run token', () => {
+  const keys = parseTokenKeys(`${newTokenKey('k2')},${newTokenKey('k1')}`);
+  const token = issueToken(keys, 1_000_000);
+
+  it('is signed with the first key and holds for its own secret only', () => {
+    expect(token).toMatchObject({ key: 'k2', issuedAt: 1_000_000 });
+    expect(token.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(refusalOf(() => checkToken(keys, token))).toBeUndefined();
+    expect(issueToken(keys, 1_000_000).run).not.toBe(token.run);
+  });
+
+  it.each<[string, Partial<RunToken>]>([
+    ['another run', { run: issueToken(keys, 0).run }],
+    ['another seed', { seed: (token.seed + 1) % 2 ** 32 }],
+    ['an earlier issue time', { issuedAt: token.issuedAt - 3_600_000 }],
+    ['another key of the server', { key: 'k1' }],
+    ['another secret', { secret: issueToken(keys, 0).secret }],
+    ['a signature of another token', { signature: issueToken(keys, 0).signature }],
+  ])('with %s is refused', (_, change) => {
+    expect(refusalOf(() => checkToken(keys, { ...token, ...change }))).toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/not one this server issued/),
+    });
+  });
+
+  it('signed with a key the server no longer takes is refused; a rotated one still holds', () => {
+    const rotated = parseTokenKeys(`${newTokenKey('k3')},k2:${keyOf(keys, 'k2')}`);
+    expect(refusalOf(() => checkToken(rotated, token))).toBeUndefined();
+    const dropped = parseTokenKeys(newTokenKey('k3'));
+    expect(refusalOf(() => checkToken(dropped, token))?.message).toMatch(
+      /key this server does not take/,
+    );
+    // The same id with another key: a forged token under a known name.
+    const forged = resign(parseTokenKeys(newTokenKey('k2')), token, token.secret);
+    expect(refusalOf(() => checkToken(keys, forged))?.code).toBe('permission-denied');
+  });
+
+  it.each([
+    ['no key', ''],
+    ['a key too short', `k1:${Buffer.alloc(16).toString('base64url')}`],
+    ['an id with capitals', `K1:${Buffer.alloc(32).toString('base64url')}`],
+    [
+      'an id given twice',
+      `k1:${Buffer.alloc(32).toString('base64url')},k1:${Buffer.alloc(32, 1).toString('base64url')}`,
+    ],
+    ['a key that is not base64url', `k1:${'+'.repeat(43)}`],
+  ])('keys setting with %s is refused at start', (_, text) => {
+    expect(() => parseTokenKeys(text)).toThrow(/RUN_TOKEN_KEYS/);
+  });
+});
+
+function keyOf(keys: ReturnType<typeof parseTokenKeys>, id: string): string {
+  return (keys.keys.get(id) as Buffer).toString('base64url');
+}
+
+describe('when a run takes a submission', () => {
+  const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
+  const at = (log: Partial<GameLog>, final: boolean, issuedAt = 0): Submission => ({
+    token: { run: 'r'.repeat(20), seed: 5, issuedAt, key: 'k1', signature: '', secret: '' },
+    logText: '',
+    log: { seed: 5, level: 1, operations: [], ticks: 0, time: 0, ...log },
+    points: 0,
+    countryCode: 'FI',
+    language: 'en',
+    utcOffsetMinutes: 0,
+    final,
+  });
+  const opened: RunState = { submissions: 1, submittedAtMs: 10 * MINUTE, final: false };
+
+  it.each<[string, Submission, number, RunState | undefined, string | undefined]>([
+    [
+      'a partial during its game',
+      at({ time: 5 * MINUTE }, false),
+      6 * MINUTE,
+      undefined,
+      undefined,
+    ],
+    [
+      'a final three days after its token',
+      at({ time: 20 * MINUTE }, true),
+      3 * DAY,
+      undefined,
+      undefined,
+    ],
+    ['a final seven days after its token', at({ time: MINUTE }, true), 7 * DAY, opened, undefined],
+    [
+      'a final eight days after its token',
+      at({ time: MINUTE }, true),
+      8 * DAY,
+      undefined,
+      'expired',
+    ],
+    [
+      'a partial past the longest game',
+      at({ time: MINUTE }, false),
+      30 * MINUTE + MAX_GAME_MS + 10_000,
+      opened,
+      'expired',
+    ],
+    [
+      'a game clock ahead of real time',
+      at({ time: 10 * MINUTE }, true),
+      9 * MINUTE,
+      undefined,
+      'ahead of real time',
+    ],
+    ['a log on another seed', at({ seed: 6, time: MINUTE }, false), 2 * MINUTE, undefined, 'seed'],
+    [
+      'a first partial of a token left unused half an hour',
+      at({ time: MINUTE }, false),
+      32 * MINUTE,
+      undefined,
+      'not used within 30 minutes',
+    ],
+    [
+      'a later partial long after its token',
+      at({ time: 60 * MINUTE }, false),
+      90 * MINUTE,
+      { ...opened, submittedAtMs: 80 * MINUTE },
+      undefined,
+    ],
+    [
+      'a partial 2 s after the run’s last',
+      at({ time: 9 * MINUTE }, false),
+      10 * MINUTE + 2000,
+      opened,
+      'at least 3000 ms',
+    ],
+    [
+      'a final 2 s after the run’s last',
+      at({ time: 10 * MINUTE }, true),
+      10 * MINUTE + 2000,
+      opened,
+      undefined,
+    ],
+    [
+      'anything once its final was taken',
+      at({ time: 10 * MINUTE }, true),
+      11 * MINUTE,
+      { ...opened, final: true },
+      'closed',
+    ],
+  ])('%s', (_, submission, now, run, refused) => {
+    const refusal = refusalOf(() => {
+      checkTokenAdmits(submission, now);
+      checkRunAdmits(run, submission, now);
+    });
+    if (refused === undefined) expect(refusal).toBeUndefined();
+    else expect(refusal?.message).toMatch(refused);
+  });
+});
+
+describe('the records a game may hold', () => {
+  const records = { champion: 100, championRun: 'c', yearBest: 40, yearRun: 'y' };
+
+  it.each<[string, Parameters<typeof mayHold>[0], string, number, [boolean, boolean]]>([
+    ['below both', records, 'r', 40, [false, false]],
+    ['above the year’s best only', records, 'r', 45, [false, true]],
+    ['above both', records, 'r', 105, [true, true]],
+    ['the champion’s own later part', records, 'c', 100, [true, true]],
+    [
+      'the champion’s own later part, in a year it is not best of',
+      { ...records, yearBest: 200 },
+      'c',
+      100,
+      [true, false],
+    ],
+    ['the year’s best’s own later part', records, 'y', 40, [false, true]],
+    [
+      'no points in an empty hall',
+      { ...records, yearBest: undefined, yearRun: undefined },
+      'r',
+      0,
+      [false, false],
+    ],
+    [
+      'some points in an empty hall',
+      { ...records, yearBest: undefined, yearRun: undefined },
+      'r',
+      5,
+      [false, true],
+    ],
+    [
+      'some points under a malformed champion',
+      { ...records, champion: undefined },
+      'r',
+      5,
+      [true, false],
+    ],
+  ])('%s', (_, known, run, points, [champion, yearBest]) => {
+    expect(mayHold(known, run, points)).toEqual({ champion, yearBest });
+  });
+});
+
+describe('a record’s country', () => {
+  it.each([
+    ['FI', 'en', 'FI', 'Finland'],
+    ['FI', 'zh_CN', 'FI', '芬兰'],
+    ['gb-eng', 'en', 'GB', 'United Kingdom'],
+    ['us', 'zh_CN', 'US', '美国'],
+    ['ZZ', 'en', '--', '---'],
+    ['EU', 'en', '--', '---'],
+    ['--', 'en', '--', '---'],
+    ['<b>Hi</b>', 'en', '--', '---'],
+  ] as const)('%s in %s is %s, %s', (code, language, countryCode, countryName) => {
+    expect(countryOf(code, language)).toEqual({ countryCode, countryName });
+  });
+});
+
+describe('the calls an instance counts', () => {
+  it('refuses a client past its limit in a window, and takes it again in the next', () => {
+    let now = 5 * RATE_WINDOW_MS;
+    const counter = new CallCounter(3, () => now);
+    expect([1, 2, 3, 4].map(() => counter.count('a'))).toEqual([true, true, true, false]);
+    expect(counter.count('b')).toBe(true);
+    now += RATE_WINDOW_MS;
+    expect(counter.count('a')).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../functions/src/rate_limit';
 import { DISPLACED_KEEP_MS } from '../../functions/src/run_store';
 import { MAX_GAME_MS } from '../../functions/src/verify_run';
+import { STEPS_PER_CALL, WORK_BUDGET_STEPS } from '../../functions/src/work_budget';
 import { decodeGameLog, encodeGameLog, MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { isSeed } from '../../src/gamer/replay/seeded_random';
@@ -21,6 +22,7 @@ import {
   client,
   firestoreAt,
   GreedyGame,
+  issuedAgo,
   nextTask,
   owner,
   projectId,
@@ -54,13 +56,6 @@ async function storedRun(run: string) {
   return (await owner().doc(`runs/${run}`).get()).data();
 }
 
-/** Moves a run's token back in time, as if it had been asked for `ms` ago. */
-async function issuedAgo(run: string, ms: number) {
-  await owner()
-    .doc(`runs/${run}`)
-    .update({ issuedAt: Timestamp.fromMillis(Date.now() - ms) });
-}
-
 /** The date texts the server could write between two moments, a second apart each. */
 function serverDates(from: number, to: number, utcOffsetMinutes: number, language: string) {
   const dates = new Set<string>();
@@ -75,33 +70,71 @@ async function shortGame(seed: number): Promise<GreedyGame> {
   return (await (await GreedyGame.start(seed)).play(2)).end();
 }
 
+/** A whole game of some points on a new run, ready to submit. */
+async function scoredGame(device: Device) {
+  const { token, game } = await scoringRun(device);
+  await game.end();
+  await waitForRealTime(token.at, game.so.time);
+  expect(game.so.points).toBeGreaterThan(0);
+  return { token, game, sent: submission(token, game) };
+}
+
+/** The documents a submission may write, as the owner sees them. */
+const stored = (run: string) =>
+  Promise.all(
+    ['users/1', 'champion_replay/1', `replays/${run}`, `runs/${run}`].map(async (path) =>
+      (await owner().doc(path).get()).data(),
+    ),
+  );
+
+/** Every document of a collection, as the owner sees it. */
+const documents = async (collection: string) =>
+  (await owner().collection(collection).get()).docs.map((doc) => doc.data());
+
+/** The replay steps charged to clients, in all. */
+const charged = async () =>
+  (await documents('limits')).reduce((sum, data) => sum + (data.steps as number), 0);
+
 beforeEach(() => clearProject());
 
 describe('a run token', () => {
-  it('holds a seed of the server’s choosing, kept with the run and nothing submitted', async () => {
+  it('holds a seed of the server’s choosing, signed, and leaves no document', async () => {
     const device = client();
     const before = Date.now();
     const first = await device.start();
     const second = await device.start();
     expect(isSeed(first.seed)).toBe(true);
     expect(second.run).not.toBe(first.run);
-    // 256 random bits, different for every run, and only their hash kept.
+    // 256 random bits, different for every run; the signature covers only their hash.
     expect(first.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second.secret).not.toBe(first.secret);
-    const stored = await storedRun(first.run);
-    expect(JSON.stringify(stored)).not.toContain(first.secret);
-    expect(stored?.secretHash).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(stored).toMatchObject({
-      seed: first.seed,
-      submissions: 0,
-      submittedAt: null,
-      points: null,
-      final: false,
+    expect(first).toMatchObject({
+      key: 'emulator',
+      signature: expect.stringMatching(/^[\w-]{43}$/),
     });
     // Issued by the server's clock, between the call and its answer.
-    const issued = stored?.issuedAt.toMillis();
-    expect(issued).toBeGreaterThanOrEqual(before - 1000);
-    expect(issued).toBeLessThanOrEqual(first.at + 1000);
+    expect(first.issuedAt).toBeGreaterThanOrEqual(before - 1000);
+    expect(first.issuedAt).toBeLessThanOrEqual(first.at + 1000);
+    for (const collection of ['runs', 'limits', 'replays', 'users']) {
+      expect(await documents(collection)).toEqual([]);
+    }
+  });
+
+  it.each<[string, (token: RunToken) => Partial<RunSubmission>]>([
+    ['another run id', () => ({ run: randomBytes(15).toString('base64url') })],
+    ['another seed', (token) => ({ seed: (token.seed + 1) % 2 ** 32 })],
+    ['an earlier issue time', (token) => ({ issuedAt: token.issuedAt - 60 * 60_000 })],
+    ['a later issue time', (token) => ({ issuedAt: token.issuedAt + 1 })],
+    ['an unknown key', () => ({ key: 'k0' })],
+    ['another signature', () => ({ signature: randomBytes(32).toString('base64url') })],
+    ['another secret', () => ({ secret: randomBytes(32).toString('base64url') })],
+  ])('with %s is refused, and nothing is stored', async (_, change) => {
+    const device = client();
+    const { token, sent } = await scoredGame(device);
+    const error = await refusal(device.submit({ ...sent, ...change(token) }));
+    expect(error.code).toBe('functions/permission-denied');
+    expect(await stored(token.run)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(await documents('limits')).toEqual([]);
   });
 });
 
@@ -111,17 +144,20 @@ describe('a real game', () => {
     const token = await device.start();
     const game = await (await (await GreedyGame.start(token.seed)).play(12)).end();
     const { log, points, time } = game.so;
+    expect(points).toBeGreaterThan(0);
     await waitForRealTime(token.at, time);
 
     const sentAt = Date.now();
-    const verdict = await device.submit(
-      submission(token, game, { countryCode: 'gb-eng', countryName: ' United\u202e Kingdom ' }),
-    );
+    // An older app's name of the country is ignored: the server names it from the code.
+    const verdict = await device.submit({
+      ...submission(token, game, { countryCode: 'gb-eng' }),
+      countryName: ' United\u202e Kingdom ',
+    });
     const dt = (await read(device, 'users/1'))?.dt;
     expect(serverDates(sentAt, Date.now(), 0, 'en')).toContain(dt);
 
-    expect(verdict).toEqual({ champion: true });
-    // Exactly the five string fields, cleaned as the app cleans them.
+    expect(verdict).toEqual({ record: true, champion: true, yearBest: true });
+    // Exactly the five string fields.
     expect(await read(device, 'users/1')).toEqual({
       id: '1',
       score: String(points),
@@ -142,56 +178,81 @@ describe('a real game', () => {
       run: token.run,
       score: String(points),
     });
-    expect((await owner().doc(`runs/${token.run}`).get()).data()).toMatchObject({
+    // The run is kept from its first record on, with the token's own time.
+    expect(await storedRun(token.run)).toMatchObject({
       final: true,
       submissions: 1,
       points,
+      seed: token.seed,
+      issuedAt: Timestamp.fromMillis(token.issuedAt),
     });
   });
 
-  it('with a lower verified score is accepted and leaves the champion as it was', async () => {
+  it.each<[string, (points: number) => { champion: number; year?: number }]>([
+    [
+      'below the year’s best, under a higher champion',
+      (points) => ({ champion: points + 100, year: points + 5 }),
+    ],
+    [
+      'that ties the champion, the year’s best higher',
+      (points) => ({ champion: points, year: points + 5 }),
+    ],
+    ['that ties both', (points) => ({ champion: points, year: points })],
+  ])('%s is answered as no record, and nothing is stored', async (_, records) => {
     const device = client();
-    const tokens = [await device.start(), await device.start()];
-    const games = [
-      await (await (await GreedyGame.start(tokens[0].seed)).play(12)).end(),
-      await (await (await GreedyGame.start(tokens[1].seed)).play(6)).end(),
-    ];
-    // The server's seeds decide the points: the higher game goes first.
-    const [high, low] = [0, 1].sort((a, b) => games[b].so.points - games[a].so.points);
-    await waitForRealTime(tokens[0].at, Math.max(...games.map((game) => game.so.time)));
+    const { token, sent } = await scoredGame(device);
+    const { champion, year } = records(sent.points);
+    await owner()
+      .doc('users/1')
+      .set({ ...STORED_CHAMPION, score: String(champion) });
+    if (year !== undefined) {
+      await owner()
+        .doc(`champions/${hallYear(Date.now())}`)
+        .set({
+          year: hallYear(Date.now()),
+          countryCode: 'JP',
+          countryName: 'Japan',
+          score: String(year),
+        });
+    }
+    const before = await stored(token.run);
 
-    expect(await device.submit(submission(tokens[high], games[high]))).toEqual({
-      champion: true,
-    });
-    const champion = await read(device, 'users/1');
-    const lower = submission(tokens[low], games[low], {
-      countryCode: 'JP',
-      countryName: 'Japan',
-    });
-    expect(await device.submit(lower)).toEqual({ champion: false });
+    expect(await device.submit(sent)).toEqual({ record: false, champion: false, yearBest: false });
+    expect(await stored(token.run)).toEqual(before);
+    expect(await documents('runs')).toEqual([]);
+    // Nothing was replayed, so nothing is charged.
+    expect(await documents('limits')).toEqual([]);
+  });
 
-    expect(await read(device, 'users/1')).toEqual(champion);
-    expect(await read(device, 'champion_replay/1')).toMatchObject({ run: tokens[high].run });
-    expect(await read(device, `replays/${tokens[low].run}`)).toMatchObject({
-      log: lower.log,
-      points: lower.points,
-    });
+  it('of no points in a year with no entry opens no year and is no champion', async () => {
+    await owner()
+      .doc('users/1')
+      .set({ ...STORED_CHAMPION, score: '0' });
+    const device = client();
+    const token = await device.start();
+    const game = await (await GreedyGame.start(token.seed)).topOut();
+    await waitForRealTime(token.at, game.so.time);
+    const sent = submission(token, game);
+    expect(sent).toMatchObject({ points: 0, final: true });
+    expect(await device.submit(sent)).toEqual({ record: false, champion: false, yearBest: false });
+    expect(await documents('champions')).toEqual([]);
+    expect(await read(device, 'users/1')).toMatchObject({ score: '0' });
+    expect(await storedRun(token.run)).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['a score the rules refuse', { ...STORED_CHAMPION, score: '7' }],
     ['a score that is a number', { ...STORED_CHAMPION, score: 100 }],
     ['a field too many', { ...STORED_CHAMPION, note: 'set by hand' }],
-  ])('beats a stored record with %s, whatever its score', async (_, stored) => {
-    await owner().doc('users/1').set(stored);
+  ])('beats a stored record with %s, whatever its score', async (_, record) => {
+    await owner().doc('users/1').set(record);
     const device = client();
-    const token = await device.start();
-    const game = await shortGame(token.seed);
-    expect(await device.submit(submission(token, game))).toEqual({ champion: true });
-    expect(await read(device, 'users/1')).toMatchObject({ score: String(game.so.points) });
+    const { sent } = await scoredGame(device);
+    expect(await device.submit(sent)).toMatchObject({ record: true, champion: true });
+    expect(await read(device, 'users/1')).toMatchObject({ score: String(sent.points) });
   });
 
-  it('from five clients at once: every game is accepted and the highest is champion', async () => {
+  it('from five clients at once: every game is answered and the highest is champion', async () => {
     const devices = Array.from({ length: 5 }, () => client());
     const tokens = await Promise.all(devices.map((device) => device.start()));
     const games: GreedyGame[] = [];
@@ -215,22 +276,23 @@ describe('a real game', () => {
     const winner = tokens.findIndex((token) => token.run === pointer?.run);
     expect(points[winner]).toBe(best);
     expect(pointer?.score).toBe(String(best));
-    expect(verdicts[winner]).toEqual({ champion: true });
+    expect(verdicts[winner]).toMatchObject({ record: true, champion: true });
+    // A game kept only when it was a record as it came; each kept one replays to its score.
     for (const [index, token] of tokens.entries()) {
-      expect(await read(devices[0], `replays/${token.run}`)).toMatchObject({
-        points: points[index],
-      });
+      const replay = await read(devices[0], `replays/${token.run}`);
+      expect(replay === undefined).toBe(!verdicts[index].record);
+      if (replay) expect(replay.points).toBe(points[index]);
     }
   });
 
   it('submitted partly, then to its end: each submission replaces the run’s replay', async () => {
     const device = client();
-    const token = await device.start();
     // Past any clear's blinking, with the next piece falling: the pause below takes.
-    const game = await (await (await GreedyGame.start(token.seed)).play(4)).wait(400);
+    const { token, game } = await scoringRun(device);
+    await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
-    // Nothing stored yet: any score is the champion.
-    expect(await device.submit(partial)).toEqual({ champion: true });
+    // Nothing stored yet: a game with points is the champion.
+    expect(await device.submit(partial)).toMatchObject({ record: true, champion: true });
     expect(await read(device, `replays/${token.run}`)).toMatchObject({
       log: partial.log,
       final: false,
@@ -248,14 +310,14 @@ describe('a real game', () => {
     const later = submission(token, game, { final: false });
     expect(later.points).toBe(partial.points);
     // No more points, yet still the game that holds the record.
-    expect(await device.submit(later)).toEqual({ champion: true });
+    expect(await device.submit(later)).toMatchObject({ record: true, champion: true });
     expect(await read(device, `replays/${token.run}`)).toMatchObject({ log: later.log });
 
     // The final needs no interval.
     await (await (await game.press('pauseOrResume')).play(4)).end();
     await waitForRealTime(token.at, game.so.time);
     const final = submission(token, game);
-    expect(await device.submit(final)).toEqual({ champion: true });
+    expect(await device.submit(final)).toMatchObject({ record: true, champion: true });
     expect(await read(device, `replays/${token.run}`)).toEqual({
       log: final.log,
       points: final.points,
@@ -278,56 +340,90 @@ describe('a real game', () => {
     await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
     expect(partial.points).toBeGreaterThan(0);
-    expect(await device.submit(partial)).toEqual({ champion: true });
+    expect(await device.submit(partial)).toMatchObject({ champion: true });
 
     // No row fills again: the game ends with the points the partial had.
     await game.topOut();
     await waitForRealTime(token.at, game.so.time);
     const final = submission(token, game);
     expect(final).toMatchObject({ final: true, points: partial.points });
-    expect(await device.submit(final)).toEqual({ champion: true });
+    expect(await device.submit(final)).toMatchObject({ champion: true });
 
     expect(await storedRun(token.run)).toMatchObject({ final: true, submissions: 2 });
-    const stored = await read(device, `replays/${token.run}`);
-    expect(stored).toMatchObject({ log: final.log, final: true, score: String(partial.points) });
+    const replayed = await read(device, `replays/${token.run}`);
+    expect(replayed).toMatchObject({ log: final.log, final: true, score: String(partial.points) });
     // The stored game ends at the game's end and replays to the stored score.
-    const replay = new GameReplay(decodeGameLog(stored?.log));
-    expect((await replay.runToEnd(nextTask)).points).toBe(Number(stored?.score));
+    const replay = new GameReplay(decodeGameLog(replayed?.log));
+    expect((await replay.runToEnd(nextTask)).points).toBe(Number(replayed?.score));
     expect(replay.ended).toBe(true);
     expect(await read(device, 'users/1')).toMatchObject({ score: String(partial.points) });
+
+    // Closed: its token, sent again, takes nothing more.
+    const again = await refusal(device.submit(final));
+    expect(again.code).toBe('functions/failed-precondition');
+    expect(again.message).toMatch(/closed/);
   });
 
   it.each([
-    ['en', 0],
-    ['zh_CN', 480],
-    ['en', -600],
+    ['en', 0, 'Finland'],
+    ['zh_CN', 480, '芬兰'],
+    ['en', -600, 'Finland'],
   ] as const)(
-    'is dated by the server in %s at UTC%+d min, whatever date the client sends',
-    async (language, utcOffsetMinutes) => {
+    'is dated and named by the server in %s at UTC%+d min, whatever date the client sends',
+    async (language, utcOffsetMinutes, countryName) => {
       const device = client();
-      const token = await device.start();
-      const game = await shortGame(token.seed);
+      const { token, sent } = await scoredGame(device);
       const sentAt = Date.now();
       // An older app's own date text is ignored.
-      const dated = {
-        ...submission(token, game, { language, utcOffsetMinutes }),
-        dt: '01/01/2099 1:00:00 AM',
-      };
-      expect(await device.submit(dated)).toEqual({ champion: true });
-      const dt = (await read(device, 'users/1'))?.dt;
-      expect(serverDates(sentAt, Date.now(), utcOffsetMinutes, language)).toContain(dt);
-      expect((await read(device, `replays/${token.run}`))?.dt).toBe(dt);
+      const dated = { ...sent, language, utcOffsetMinutes, dt: '01/01/2099 1:00:00 AM' };
+      expect(await device.submit(dated)).toMatchObject({ champion: true });
+      const record = await read(device, 'users/1');
+      expect(serverDates(sentAt, Date.now(), utcOffsetMinutes, language)).toContain(record?.dt);
+      expect(record?.countryName).toBe(countryName);
+      expect(await read(device, `replays/${token.run}`)).toMatchObject({
+        dt: record?.dt,
+        countryName,
+      });
     },
   );
 
+  it.each<[string, string, { countryCode: string; countryName: string }]>([
+    ['a known code', 'FI', { countryCode: 'FI', countryName: 'Finland' }],
+    ['an unknown code', 'ZZ', { countryCode: '--', countryName: '---' }],
+  ])(
+    'with %s and a name of the client’s own stores only the code’s country',
+    async (_, countryCode, country) => {
+      const device = client();
+      const { token, sent } = await scoredGame(device);
+      expect(await device.submit({ ...sent, countryCode, countryName: '<b>Hi</b>' })).toMatchObject(
+        { record: true },
+      );
+      expect(await read(device, 'users/1')).toMatchObject(country);
+      expect(await read(device, `champions/${hallYear(Date.now())}`)).toMatchObject(country);
+      expect(await read(device, `replays/${token.run}`)).toMatchObject(country);
+    },
+  );
+
+  it('finished offline and sent three days after its token, is taken; eight days after, refused', async () => {
+    const device = client();
+    const { token, game } = await scoredGame(device);
+    const sentAfter = (days: number) =>
+      device.submit(submission(issuedAgo(token, days * 86_400_000), game));
+    const late = await refusal(sentAfter(8));
+    expect(late.code).toBe('functions/failed-precondition');
+    expect(late.message).toMatch(/expired/);
+    expect(await sentAfter(3)).toMatchObject({
+      record: true,
+      champion: true,
+    });
+  });
+
   it('refused for its claim leaves the run open: the honest submission is accepted', async () => {
     const device = client();
-    const token = await device.start();
-    const game = await shortGame(token.seed);
-    const honest = submission(token, game);
+    const { sent: honest } = await scoredGame(device);
     const forged = await refusal(device.submit({ ...honest, points: honest.points + 5 }));
     expect(forged.code).toBe('functions/permission-denied');
-    expect(await device.submit(honest)).toEqual({ champion: true });
+    expect(await device.submit(honest)).toMatchObject({ champion: true });
   });
 });
 
@@ -335,8 +431,22 @@ interface Cheat {
   name: string;
   code: string;
   reason: RegExp;
-  /** The submission to refuse, and the log of an accepted one before it, if any. */
-  make(device: Device, token: RunToken): Promise<{ cheat: unknown; earlier?: string }>;
+  /** The submission to refuse, made on the run of `token`. */
+  make(device: Device, token: RunToken & { at: number }): Promise<unknown>;
+}
+
+/** A game in play with some points, and its partial submission taken as the year's best. */
+async function acceptedPartial(device: Device, tokenAt: number, game: GreedyGame, token: RunToken) {
+  await waitForRealTime(tokenAt, game.so.time);
+  const partial = submission(token, game, { final: false });
+  expect(await device.submit(partial)).toMatchObject({ record: true });
+  return partial;
+}
+
+/** A game in play with points on `token`'s seed; on a seed the greedy player cannot score on, none. */
+async function scoringOn(token: RunToken) {
+  const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
+  return game.points > 0 && game.playing ? game : undefined;
 }
 
 const cheats: Cheat[] = [
@@ -346,7 +456,7 @@ const cheats: Cheat[] = [
     reason: /replay of the log scores \d+ points/,
     make: async (_, token) => {
       const game = await shortGame(token.seed);
-      return { cheat: submission(token, game, { points: game.so.points + 105 }) };
+      return submission(token, game, { points: game.so.points + 105 });
     },
   },
   {
@@ -355,36 +465,28 @@ const cheats: Cheat[] = [
     reason: /ahead of real time/,
     make: async (_, token) => {
       const game = await (await (await GreedyGame.start(token.seed)).play(16)).end();
-      return { cheat: submission(token, game) };
+      return submission(token, game, { points: 1000 });
     },
   },
   {
     name: 'a seed the client chose',
     code: 'permission-denied',
     reason: /seed/,
-    make: async (_, token) => ({
-      cheat: submission(token, await shortGame((token.seed + 1) % 2 ** 32)),
-    }),
-  },
-  {
-    name: 'an unknown run',
-    code: 'not-found',
-    reason: /no run/,
-    make: async (_, token) => ({
-      cheat: submission(
-        { ...token, run: randomBytes(15).toString('base64url') },
-        await shortGame(token.seed),
-      ),
-    }),
+    make: async (_, token) => submission(token, await shortGame((token.seed + 1) % 2 ** 32)),
   },
   {
     name: 'a second final on a closed run',
     code: 'failed-precondition',
     reason: /closed/,
     make: async (device, token) => {
-      const final = submission(token, await shortGame(token.seed));
-      await device.submit(final);
-      return { cheat: final, earlier: final.log };
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
+      await game.end();
+      await waitForRealTime(token.at, game.so.time);
+      const final = submission(token, game);
+      expect(await device.submit(final)).toMatchObject({ record: true });
+      return final;
     },
   },
   {
@@ -392,10 +494,14 @@ const cheats: Cheat[] = [
     code: 'failed-precondition',
     reason: /closed/,
     make: async (device, token) => {
-      const final = submission(token, await shortGame(token.seed));
-      await device.submit(final);
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
+      await game.end();
+      await waitForRealTime(token.at, game.so.time);
+      expect(await device.submit(submission(token, game))).toMatchObject({ record: true });
       const again = await (await (await GreedyGame.start(token.seed)).play(3)).end();
-      return { cheat: submission(token, again), earlier: final.log };
+      return submission(token, again, { points: 1000 });
     },
   },
   {
@@ -404,28 +510,25 @@ const cheats: Cheat[] = [
     reason: /secret/,
     make: async (device, token) => {
       // The victim's game so far is public: its run id and its log.
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      const partial = submission(token, game, { final: false });
-      await device.submit(partial);
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
       await game.topOut();
       const { secret: _, ...stolen } = submission(token, game, { countryCode: 'ZZ' });
-      return { cheat: stolen, earlier: partial.log };
+      return stolen;
     },
   },
   {
     name: 'another client’s final on an open run, with a secret of its own',
     code: 'permission-denied',
-    reason: /secret is not this run’s/,
+    reason: /secret is not its run’s/,
     make: async (device, token) => {
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      const partial = submission(token, game, { final: false });
-      await device.submit(partial);
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
       const own = await client().start();
       await game.topOut();
-      return {
-        cheat: submission({ ...token, secret: own.secret }, game),
-        earlier: partial.log,
-      };
+      return submission({ ...token, secret: own.secret }, game);
     },
   },
   {
@@ -433,12 +536,10 @@ const cheats: Cheat[] = [
     code: 'permission-denied',
     reason: /past the end of its game/,
     make: async (device, token) => {
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      const partial = submission(token, game, { final: false });
-      await device.submit(partial);
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
       await game.end();
-      // Enough real time since the token for all of the game's time.
-      await issuedAgo(token.run, 60_000);
       const { log } = game.recorded;
       // A second game after the first one's reset, in the same log.
       const onward = encodeGameLog({
@@ -450,10 +551,8 @@ const cheats: Cheat[] = [
         ticks: log.ticks + 50,
         time: log.time + 3000,
       });
-      return {
-        cheat: { ...submission(token, game), log: onward, points: 0 },
-        earlier: partial.log,
-      };
+      // Enough real time since the token for all of the game's time.
+      return { ...submission(issuedAgo(token, 60_000), game), log: onward };
     },
   },
   {
@@ -461,72 +560,85 @@ const cheats: Cheat[] = [
     code: 'invalid-argument',
     reason: /still in play/,
     make: async (_, token) => {
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      return { cheat: submission(token, game, { final: true }) };
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await waitForRealTime(token.at, game.so.time);
+      return submission(token, game, { final: true });
     },
   },
   {
-    name: 'a token not used within half an hour',
+    name: 'a first partial of a token not used within half an hour',
     code: 'failed-precondition',
     reason: /not used within 30 minutes/,
     make: async (_, token) => {
-      await issuedAgo(token.run, TOKEN_START_MS + 60_000);
-      return { cheat: submission(token, await shortGame(token.seed)) };
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      return submission(issuedAgo(token, TOKEN_START_MS + 60_000), game, { points: 1000 });
     },
   },
   {
-    name: 'a run past the longest game',
+    name: 'a partial of a run past the longest game',
     code: 'failed-precondition',
     reason: /expired/,
     make: async (_, token) => {
-      await issuedAgo(token.run, TOKEN_START_MS + MAX_GAME_MS + 60_000);
-      return { cheat: submission(token, await shortGame(token.seed)) };
+      const game = await (await GreedyGame.start(token.seed)).play(2);
+      const old = issuedAgo(token, TOKEN_START_MS + MAX_GAME_MS + 60_000);
+      return submission(old, game, { points: 1000 });
     },
+  },
+  {
+    name: 'a final eight days after its token',
+    code: 'failed-precondition',
+    reason: /expired/,
+    make: async (_, token) =>
+      submission(issuedAgo(token, 8 * 86_400_000), await shortGame(token.seed), { points: 1000 }),
   },
   {
     name: 'a log that does not continue the run’s earlier one',
     code: 'failed-precondition',
     reason: /does not continue/,
     make: async (device, token) => {
-      const partial = submission(token, await (await GreedyGame.start(token.seed)).play(2), {
-        final: false,
-      });
-      await device.submit(partial);
+      const game = await scoringOn(token);
+      if (!game) return 'skip';
+      await acceptedPartial(device, token.at, game, token);
       // The same seed played another way: a moment's wait before the first move.
       const other = await (
         await (await (await GreedyGame.start(token.seed)).wait(100)).play(2)
       ).end();
-      return { cheat: submission(token, other), earlier: partial.log };
+      await waitForRealTime(token.at, other.so.time);
+      return submission(token, other, { points: 1000 });
     },
   },
 ];
 
-describe('refused, and the champion stays as it was', () => {
+describe('refused, and nothing stored changes', () => {
   it.each(cheats)('$name', async ({ code, reason, make }) => {
     await owner().doc('users/1').set(STORED_CHAMPION);
     const device = client();
-    const token = await device.start();
-    const { cheat, earlier } = await make(device, token);
-    const run = await storedRun(token.run);
+    // A seed the greedy player scores nothing on is left, as a player would leave it.
+    let cheat: unknown = 'skip';
+    let run = '';
+    for (let tries = 0; cheat === 'skip' && tries < 5; tries++) {
+      const token = await device.start();
+      run = token.run;
+      cheat = await make(device, token);
+    }
+    const before = await stored(run);
 
     const error = await refusal(device.submit(cheat));
 
     expect(error.code).toBe(`functions/${code}`);
     expect(error.message).toMatch(reason);
+    expect(await stored(run)).toEqual(before);
     expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
-    expect(await read(device, 'champion_replay/1')).toBeUndefined();
-    expect((await read(device, `replays/${token.run}`))?.log).toBe(earlier);
-    expect(await storedRun(token.run)).toEqual(run);
   });
 
-  it('a forged four-hour log costs the server its replay once: sent again, it is refused at once', async () => {
+  it('forged four-hour logs sent at once: at most the client’s budget of them is replayed, then none', async () => {
     await owner().doc('users/1').set(STORED_CHAMPION);
     const device = client();
-    const token = await device.start();
-    await issuedAgo(token.run, MAX_GAME_MS + 5 * 60_000);
-    // Started at level 6 and held paused: gravity ticks every 160 ms for four hours.
-    const log = {
-      seed: token.seed,
+    // Started at level 6 and held paused: gravity ticks every 160 ms for four hours, on a
+    // token that old (a forger who waited).
+    const log = (seed: number) => ({
+      seed,
       level: 6,
       operations: [
         { operation: 'drop' as const, tick: 0, time: 0 },
@@ -534,53 +646,70 @@ describe('refused, and the champion stays as it was', () => {
       ],
       ticks: MAX_GAME_MS / 160,
       time: MAX_GAME_MS,
+    });
+    const steps = MAX_GAME_MS / 160 + 2;
+    const fit = Math.floor(WORK_BUDGET_STEPS / steps);
+    const forgery = async (): Promise<RunSubmission> => {
+      const token = issuedAgo(await device.start(), MAX_GAME_MS + 5 * 60_000);
+      return {
+        ...submission(token, await shortGame(token.seed)),
+        log: encodeGameLog(log(token.seed)),
+        points: 5,
+        final: false,
+      };
     };
-    const forged: RunSubmission = {
-      run: token.run,
-      secret: token.secret,
-      log: encodeGameLog(log),
-      points: 5,
-      countryCode: 'ZZ',
-      countryName: 'Nowhere',
-      language: 'en',
-      utcOffsetMinutes: 0,
-      final: false,
-    };
-    const run = await storedRun(token.run);
+    const forged = await Promise.all(Array.from({ length: 5 }, forgery));
 
-    const first = await refusal(device.submit(forged));
-    expect(first.code).toBe('functions/permission-denied');
-    expect(first.message).toMatch(/scores 0 points, not 5/);
+    const answers = await Promise.allSettled(forged.map((sent) => device.submit(sent)));
+    const codes = answers.map((answer) =>
+      answer.status === 'rejected' ? (answer.reason as { code: string }).code : 'accepted',
+    );
+    let replayed = codes.filter((code) => code === 'functions/permission-denied').length;
+    expect(
+      codes.filter((code) => code !== 'functions/resource-exhausted'),
+      'every one replayed and refused, or refused before its replay',
+    ).toEqual(Array(replayed).fill('functions/permission-denied'));
+    // What was replayed stays charged; what was refused before its replay is not.
+    expect(await charged()).toBe(replayed * steps);
 
-    const startedAt = Date.now();
-    const second = await refusal(device.submit(forged));
-    const took = Date.now() - startedAt;
-    expect(second.code).toBe('functions/resource-exhausted');
-    expect(took).toBeLessThan(300);
-
+    // One after another, until the budget is spent: then a forgery is refused in milliseconds.
+    for (;;) {
+      const next = await forgery();
+      const startedAt = Date.now();
+      const error = await refusal(device.submit(next));
+      if (error.code === 'functions/resource-exhausted') {
+        expect(Date.now() - startedAt).toBeLessThan(300);
+        break;
+      }
+      expect(error.code).toBe('functions/permission-denied');
+      replayed++;
+      expect(replayed).toBeLessThanOrEqual(fit);
+    }
+    expect(replayed).toBeLessThanOrEqual(fit);
+    expect(await charged()).toBe(replayed * steps);
     expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
-    expect(await read(device, 'champion_replay/1')).toBeUndefined();
-    expect(await read(device, `replays/${token.run}`)).toBeUndefined();
-    expect(await storedRun(token.run)).toEqual(run);
+    expect(await documents('replays')).toEqual([]);
+    expect(await documents('runs')).toEqual([]);
   });
 
-  it('an honest game is not charged for its replay: a client goes on submitting', async () => {
+  it('a record costs its client one call’s worth, however long its game; a refused replay its whole log', async () => {
     const device = client();
-    for (let game = 0; game < 3; game++) {
-      const token = await device.start();
-      const played = await (await (await GreedyGame.start(token.seed)).play(12)).end();
-      await waitForRealTime(token.at, played.so.time);
-      await device.submit(submission(token, played));
-    }
-    const limits = (await owner().collection('limits').get()).docs.map((doc) => doc.data());
-    const counts = limits.flatMap((data) => Object.values<number>(data.submitRun ?? {}));
-    expect(counts.reduce((sum, count) => sum + count, 0)).toBe(3);
+    const { sent } = await scoredGame(device);
+    expect(await device.submit(sent)).toMatchObject({ record: true });
+    const steps = (log: string) => {
+      const { operations, ticks } = decodeGameLog(log);
+      return operations.length + ticks;
+    };
+    expect(await charged()).toBe(Math.min(steps(sent.log), STEPS_PER_CALL));
+
+    const { sent: other } = await scoredGame(device);
+    await refusal(device.submit({ ...other, points: other.points + 1000 }));
+    expect(await charged()).toBe(Math.min(steps(sent.log), STEPS_PER_CALL) + steps(other.log));
   });
 
   it('the same final twice at once: one is accepted, the other finds the run closed', async () => {
     const device = client();
-    const token = await device.start();
-    const final = submission(token, await shortGame(token.seed));
+    const { token, sent: final } = await scoredGame(device);
     // Both may pass the check before the replay; then the transaction's check decides.
     const answers = await Promise.allSettled([device.submit(final), device.submit(final)]);
 
@@ -599,6 +728,9 @@ describe('refused, and the champion stays as it was', () => {
     ['text instead of an object', () => 'a game'],
     ['an array', (valid) => [valid]],
     ['no run', ({ run: _, ...rest }) => rest],
+    ['no signature', ({ signature: _, ...rest }) => rest],
+    ['a seed as text', (valid) => ({ ...valid, seed: String(valid.seed) })],
+    ['a key id with a path in it', (valid) => ({ ...valid, key: '../k1' })],
     ['a run id with a path in it', (valid) => ({ ...valid, run: `${valid.run.slice(3)}/..` })],
     ['points as text', (valid) => ({ ...valid, points: String(valid.points) })],
     ['points no game scores', (valid) => ({ ...valid, points: 7 })],
@@ -626,8 +758,9 @@ describe('refused, and the champion stays as it was', () => {
     const error = await refusal(device.submit(spoil(valid)));
 
     expect(error.code).toBe('functions/invalid-argument');
-    expect(await read(device, `replays/${token.run}`)).toBeUndefined();
-    expect((await owner().doc(`runs/${token.run}`).get()).get('submissions')).toBe(0);
+    expect(await stored(token.run)).toEqual([undefined, undefined, undefined, undefined]);
+    // Refused before any read or write.
+    expect(await documents('limits')).toEqual([]);
   });
 });
 
@@ -639,7 +772,7 @@ describe('per-client limits', () => {
     async (call) => {
       const device = client();
       const callOnce = (name: keyof typeof RATE_LIMITS) =>
-        // An empty submission is refused, but it is counted first.
+        // An empty submission is refused, but it is counted first, in the instance's memory.
         name === 'startRun' ? device.start() : device.submit({}).catch((error: unknown) => error);
       for (let count = 0; count < RATE_LIMITS[call]; count++) {
         const answer = await callOnce(call);
@@ -660,15 +793,6 @@ describe('the hall of champions', () => {
   const year = () => hallYear(Date.now());
   const hall = (device: Device, at = year()) => read(device, `champions/${at}`);
 
-  /** A whole game of some points on a new run, ready to submit. */
-  async function scoredGame(device: Device) {
-    const { token, game } = await scoringRun(device);
-    await game.end();
-    await waitForRealTime(token.at, game.so.time);
-    expect(game.so.points).toBeGreaterThan(0);
-    return { token, game, sent: submission(token, game) };
-  }
-
   it('takes a game that beats its year’s best but not the champion, and leaves the champion alone', async () => {
     const device = client();
     const { token, sent } = await scoredGame(device);
@@ -684,7 +808,7 @@ describe('the hall of champions', () => {
     };
     await owner().doc(`champions/${year()}`).set(handKept);
 
-    expect(await device.submit(sent)).toEqual({ champion: false });
+    expect(await device.submit(sent)).toEqual({ record: true, champion: false, yearBest: true });
     expect(await hall(device)).toEqual({
       year: year(),
       countryCode: 'FI',
@@ -709,7 +833,11 @@ describe('the hall of champions', () => {
   it('takes a higher game as both, and the game it displaced goes with its run', async () => {
     const device = client();
     const first = await scoredGame(device);
-    expect(await device.submit(first.sent)).toEqual({ champion: true });
+    expect(await device.submit(first.sent)).toEqual({
+      record: true,
+      champion: true,
+      yearBest: true,
+    });
     expect(await hall(device)).toMatchObject({
       score: String(first.sent.points),
       run: first.token.run,
@@ -722,7 +850,11 @@ describe('the hall of champions', () => {
     await owner().doc('users/1').update({ score: lower });
     await owner().doc(`champions/${year()}`).update({ score: lower });
     const before = Date.now();
-    expect(await device.submit(second.sent)).toEqual({ champion: true });
+    expect(await device.submit(second.sent)).toEqual({
+      record: true,
+      champion: true,
+      yearBest: true,
+    });
     expect(await read(device, 'users/1')).toMatchObject({ score: String(second.sent.points) });
     expect(await read(device, 'champion_replay/1')).toMatchObject({ run: second.token.run });
     expect(await hall(device)).toMatchObject({
@@ -750,11 +882,12 @@ describe('the hall of champions', () => {
     await owner().doc('users/1').set(champion);
     await owner().doc(`champions/${year()}`).set(entry);
 
-    expect(await device.submit(sent)).toEqual({ champion: false });
+    expect(await device.submit(sent)).toEqual({ record: false, champion: false, yearBest: false });
     expect(await read(device, 'users/1')).toEqual(champion);
     expect(await hall(device)).toEqual(entry);
-    // A game nobody points at goes with its run.
-    expect(await expiry(token.run)).toEqual((await storedRun(token.run))?.expireAt);
+    // No record: neither its replay nor its run is kept.
+    expect(await read(device, `replays/${token.run}`)).toBeUndefined();
+    expect(await storedRun(token.run)).toBeUndefined();
   });
 
   it('counts a game for the year it was first accepted in, after midnight too', async () => {
@@ -762,7 +895,7 @@ describe('the hall of champions', () => {
     const { token, game } = await scoringRun(device);
     await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
-    expect(await device.submit(partial)).toEqual({ champion: true });
+    expect(await device.submit(partial)).toMatchObject({ champion: true });
     // As if the partial had come last year: its entry is last year's.
     const lastYear = String(Number(year()) - 1);
     const entry = await owner().doc(`champions/${year()}`).get();
@@ -775,7 +908,7 @@ describe('the hall of champions', () => {
     await (await game.play(6)).end();
     await waitForRealTime(token.at, game.so.time);
     const final = submission(token, game);
-    expect(await device.submit(final)).toEqual({ champion: true });
+    expect(await device.submit(final)).toMatchObject({ champion: true, yearBest: true });
     expect(await hall(device, lastYear)).toMatchObject({
       year: lastYear,
       score: String(final.points),
@@ -794,6 +927,7 @@ describe('npm start’s demo hall', () => {
         functionsHost: process.env.PILVAN_FUNCTIONS_HOST as string,
         firestoreHost: `${firestoreAt.host}:${firestoreAt.port}`,
         projectId,
+        tokenKeys: process.env.PILVAN_RUN_TOKEN_KEYS as string,
       },
       { now, points: [10, 15, 20] },
     );
@@ -803,7 +937,7 @@ describe('npm start’s demo hall', () => {
     );
     const device = client();
     for (const { year, champion } of years) {
-      expect(champion.verdict).toEqual({ champion: true });
+      expect(champion.verdict).toEqual({ record: true, champion: true, yearBest: true });
       expect(await read(device, `champions/${year}`)).toMatchObject({
         year,
         score: String(champion.points),

@@ -25,6 +25,7 @@ import {
   getFirestore as adminFirestore,
 } from 'firebase-admin/firestore';
 import { afterAll, expect } from 'vitest';
+import { parseTokenKeys, resign } from '../../functions/src/run_token';
 import { clearData, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
 import { GameStates } from '../../src/gamer/gamer';
 import type { GameOperation } from '../../src/gamer/ports';
@@ -50,6 +51,8 @@ function hostFromEnv(name: string): { host: string; port: number } {
 }
 
 export const firestoreAt = hostFromEnv('FIRESTORE_EMULATOR_HOST');
+/** The emulator's signing keys, which only the project's owner knows. */
+const ownerKeys = parseTokenKeys(process.env.PILVAN_RUN_TOKEN_KEYS ?? '');
 const functionsAt = hostFromEnv('PILVAN_FUNCTIONS_HOST');
 export const projectId = VERIFIED_PROJECT_ID;
 
@@ -65,8 +68,19 @@ afterAll(async () => {
   ]);
 });
 
-/** One device running the app: its callables and its Firestore, in `project`. */
-export function client(project = projectId) {
+let devices = 0;
+/** An address of its own for each device (the benchmarking range, 198.18.0.0/15). */
+const nextAddress = () => {
+  devices++;
+  return `198.18.${Math.floor(devices / 256) % 256}.${devices % 256}`;
+};
+
+/**
+ * One device running the app: its callables and its Firestore, in `project`. It calls from
+ * an address of its own, which Google's front end would add to X-Forwarded-For, so each device
+ * is its own client for the server's limits; `address` chooses it.
+ */
+export function client(project = projectId, { address = nextAddress() } = {}) {
   const app = initializeApp(
     { projectId: project, apiKey: 'demo-local-key', appId: 'demo-local-app' },
     `client-${apps.length}`,
@@ -74,6 +88,13 @@ export function client(project = projectId) {
   apps.push(app);
   const functions = getFunctions(app);
   connectFunctionsEmulator(functions, functionsAt.host, functionsAt.port);
+  // The SDK's own fetch (a field of its functions service), with the caller's address added.
+  const fetchFrom: typeof fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('X-Forwarded-For', address);
+    return fetch(input, { ...init, headers });
+  };
+  Object.assign(functions, { fetchImpl: fetchFrom });
   const db: Firestore = getFirestore(app);
   connectFirestoreEmulator(db, firestoreAt.host, firestoreAt.port);
   const startRun = httpsCallable<void, RunToken>(functions, FUNCTION_NAMES.startRun);
@@ -112,6 +133,12 @@ export async function refusal(promise: Promise<unknown>): Promise<FunctionsError
   );
   expect(error, 'the call was accepted').toBeInstanceOf(FunctionsError);
   return error as FunctionsError;
+}
+
+/** The token signed anew as if the server had issued it `ms` ago: the owner's power alone. */
+export function issuedAgo<T extends RunToken>(token: T, ms: number): T {
+  const { secret, signature: _, ...fields } = token;
+  return { ...token, ...resign(ownerKeys, { ...fields, issuedAt: Date.now() - ms }, secret) };
 }
 
 /** Until the real time since the token covers `gameMs` of game. */
@@ -207,18 +234,22 @@ export class GreedyGame {
 
 /** What the app submits for a game so far, on the run of `token`; `change` spoils one field. */
 export function submission(
-  token: Pick<RunToken, 'run' | 'secret'>,
+  token: RunToken,
   game: GreedyGame,
   change: Partial<RunSubmission> = {},
 ): RunSubmission {
   const { log, points } = game.so;
+  const { run, seed, issuedAt, key, signature, secret } = token;
   return {
-    run: token.run,
-    secret: token.secret,
+    run,
+    seed,
+    issuedAt,
+    key,
+    signature,
+    secret,
     log,
     points,
     countryCode: 'FI',
-    countryName: 'Finland',
     language: 'en',
     utcOffsetMinutes: 0,
     final: game.recorded.ended,

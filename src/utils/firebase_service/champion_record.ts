@@ -4,6 +4,8 @@
 
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
 
+export { NO_COUNTRY_CODE, NO_COUNTRY_NAME };
+
 export const MAX_COUNTRY_NAME = 64;
 /** The rules take at most nine digits. */
 export const MAX_SCORE = 999_999_999;

@@ -4,28 +4,35 @@
 import type { DateLanguage } from '../current_date_time';
 
 /**
- * `startRun`'s answer: the run token. The server chose the seed and keeps it; it keeps only a
- * hash of the secret, which every submission of the run must carry.
+ * `startRun`'s answer: the run token. The server chose the seed and signed the run (its id,
+ * the seed, the issue time and the hash of the secret) with one of its keys; it stores
+ * nothing until a game of the run is accepted. Every submission carries the whole token back.
  */
 export interface RunToken {
   run: string;
   seed: number;
+  /** Server time of the token, in milliseconds since the epoch. */
+  issuedAt: number;
+  /** The id of the server key that signed it. */
+  key: string;
+  /** HMAC-SHA256 of the run's fields, in base64url. */
+  signature: string;
   /** Proves a submission comes from the device that asked for the run. */
   secret: string;
 }
 
-/** `submitRun`'s request: the game so far (or to its end) and the record to show. */
-export interface RunSubmission {
-  run: string;
-  /** The run's secret, as `startRun` answered it. */
-  secret: string;
+/** The token's fields, in the order a submission lists them. */
+export const RUN_TOKEN_FIELDS = ['run', 'seed', 'issuedAt', 'key', 'signature', 'secret'] as const;
+
+/** `submitRun`'s request: the run's token, and the game so far (or to its end). */
+export interface RunSubmission extends RunToken {
   /** The game log text (`encodeGameLog`): one game, from its start. */
   log: string;
   /** The points the game reached at the end of the log; the server's replay must agree. */
   points: number;
+  /** The player's country; the server writes the country's name from it. */
   countryCode: string;
-  countryName: string;
-  /** The language the server writes the champion's date in. */
+  /** The language the server writes the champion's date and country in. */
   language: DateLanguage;
   /** The device's offset from UTC, for the date the server writes (at most ±14 hours). */
   utcOffsetMinutes: number;
@@ -33,37 +40,47 @@ export interface RunSubmission {
   final: boolean;
 }
 
-/** The fields a submission may have: the server refuses any other. `dt`, an older app's date, is ignored. */
+/**
+ * The fields a submission may have: the server refuses any other. `countryName` and `dt`,
+ * which older apps send, are ignored: the server names the country and dates the record.
+ */
 export const SUBMISSION_FIELDS: readonly string[] = [
-  'run',
-  'secret',
+  ...RUN_TOKEN_FIELDS,
   'log',
   'points',
   'countryCode',
-  'countryName',
   'language',
   'utcOffsetMinutes',
   'final',
+  'countryName',
   'dt',
 ];
 
-/** `submitRun`'s answer to an accepted game. */
+/**
+ * `submitRun`'s answer to a game it replayed and believed. The server keeps only records: a
+ * game that beats neither the champion nor its year's best (a tie included) is answered with
+ * `record: false`, and nothing of it is stored; sending it again changes nothing.
+ */
 export interface RunVerdict {
+  /** The game holds the champion or its year's best, and its replay is stored. */
+  record: boolean;
   /** The game is now the champion. */
   champion: boolean;
+  /** The game is now its year's best in the hall. */
+  yearBest: boolean;
 }
 
 export const FUNCTION_NAMES = { startRun: 'startRun', submitRun: 'submitRun' } as const;
 
 /** Collections that only the server writes. */
 export const VERIFIED_COLLECTIONS = {
-  /** Run tokens: seed, issue time, the last accepted submission. */
+  /** Runs with an accepted record: seed, issue time, the last accepted submission. */
   runs: 'runs',
-  /** Accepted games by run: the log and the record, readable by everyone. */
+  /** Records by run (the champion's, each year's best): the log, readable by everyone. */
   replays: 'replays',
   /** Document "1": the run of the current champion (`ChampionReplayPointer`). */
   championReplay: 'champion_replay',
-  /** Request counts per client. */
+  /** Replay work reserved per client. */
   limits: 'limits',
 } as const;
 
@@ -111,6 +128,13 @@ export const PARTIAL_SUBMIT_INTERVAL_MS = 3_000;
 export const TOKEN_START_MS = 30 * 60_000;
 
 /**
+ * The latest a run's final submission is taken after its token: a game finished offline lands
+ * when the device is back, up to a week later. A submission that is not final comes while the
+ * game is played, within the token's start time and the longest game.
+ */
+export const FINAL_SUBMIT_MS = 7 * 24 * 60 * 60_000;
+
+/**
  * Error codes worth another try later (the callable error's code, "unknown" for an error with
  * none, as the network's own): passing faults of the network and the server, and a request
  * limit that a later window lifts. The device keeps the submission and sends it again when it
@@ -119,6 +143,7 @@ export const TOKEN_START_MS = 30 * 60_000;
  */
 export const RETRYABLE_CODES: ReadonlySet<string> = new Set([
   'unavailable',
+  'aborted',
   'deadline-exceeded',
   'internal',
   'resource-exhausted',
