@@ -32,6 +32,10 @@ export interface KeyValueStorage {
   readAll(names: readonly string[]): Promise<Map<string, string>>;
   /** Fire and forget; a failure must not reach the game. */
   write(name: string, text: string): void;
+  /** The stored names that start with `prefix`; a storage that buffers writes lists those too. */
+  list(prefix: string): Promise<string[]>;
+  /** Fire and forget, as `write`; a write of the name still on its way is cancelled. */
+  remove(name: string): void;
   /** The stored text now, where the storage can be read at once (a browser's). */
   readNow?(name: string): string | undefined;
   /**

@@ -76,7 +76,7 @@ describe('the state machine', () => {
     expect(game.snapshot.states).toBe(GameStates.running);
   });
 
-  it('drops a pause asked for during a lock that ends the game', async () => {
+  it('drops a pause asked for during a lock that ends the game: the next game plays on', async () => {
     const { game } = makeGame({ kinds: [BlockType.O] });
     for (let row = 1; row < 20; row++) game.setBrick(4, row);
     game.pauseOrResume();
@@ -86,6 +86,11 @@ describe('the state machine', () => {
     await advance(3000);
     expect(game.snapshot.states).toBe(GameStates.none);
     game.pauseOrResume();
+    expect(game.snapshot.states).toBe(GameStates.running);
+    // Its first lock brings the next piece running, not the pause of the game before.
+    void game.drop();
+    await advance(400);
+    expect(game.piece?.xy).toEqual([4, -1]);
     expect(game.snapshot.states).toBe(GameStates.running);
   });
 

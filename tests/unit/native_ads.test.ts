@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { GameStates } from '../../src/gamer/gamer';
+import { onOverlayOpening } from '../../src/utils/modal';
 import { ConsentStatus } from '../../src/utils/my_gdpr_consent/consent_sdk';
 import { createNativeAds, createNativeConsent } from '../../src/utils/platform/native_admob';
 import { createStoreUpdates } from '../../src/utils/platform/native_updates';
+import { makeGame } from './game_fixture';
 
 /** The plugin's surface, with events the test can fire. */
 function fakePlugin() {
@@ -81,6 +84,23 @@ describe('the native ads mapping', () => {
     await fire('interstitialAdFailedToLoad', { code: 3 });
     expect(failed.onAdFailedToLoad).toHaveBeenCalledWith({ code: 3 });
     expect(failed.onAdLoaded).not.toHaveBeenCalled();
+  });
+
+  it('pauses a running game before the interstitial covers it, as every cover does', async () => {
+    const { plugin, fire } = fakePlugin();
+    const { game } = makeGame();
+    game.pauseOrResume();
+    const stop = onOverlayOpening(() => game.pause());
+    const seen: GameStates[] = [];
+    plugin.showInterstitial.mockImplementation(async () => {
+      seen.push(game.snapshot.states);
+    });
+    const loaded = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
+    createNativeAds(plugin as never, () => 0).loadInterstitial('unit', loaded);
+    await fire('interstitialAdLoaded', { adUnitId: 'unit' });
+    loaded.onAdLoaded.mock.calls[0][0].show();
+    stop();
+    expect(seen).toEqual([GameStates.paused]);
   });
 
   it('maps the consent information and the form onto the consent flow', async () => {

@@ -54,6 +54,14 @@ function fakeStorage(initial: Record<string, string> = {}, failing = false) {
       if (failing) throw new Error('QuotaExceededError');
       stored.set(key, text);
     },
+    async list(prefix) {
+      if (failing) throw new Error('SecurityError');
+      return [...stored.keys()].filter((key) => key.startsWith(prefix));
+    },
+    remove(key) {
+      if (failing) throw new Error('SecurityError');
+      stored.delete(key);
+    },
   };
   return { storage, stored };
 }
@@ -137,6 +145,15 @@ function sharedStorage() {
       stored.set(key, text);
       for (const [other, watcher] of watchers) {
         if (other !== id) queued.push(() => watcher(key, text));
+      }
+    },
+    async list(prefix) {
+      return [...stored.keys()].filter((key) => key.startsWith(prefix));
+    },
+    remove(key) {
+      stored.delete(key);
+      for (const [other, watcher] of watchers) {
+        if (other !== id) queued.push(() => watcher(key, undefined));
       }
     },
     readNow: canReadNow ? (key) => stored.get(key) : undefined,

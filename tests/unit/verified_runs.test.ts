@@ -6,24 +6,32 @@ import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { GameRecorder } from '../../src/gamer/replay/game_recorder';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { SwitchableRandom, seededRandom } from '../../src/gamer/replay/seeded_random';
-import type { KeyValueStorage } from '../../src/utils/app_storage';
 import { BestScores } from '../../src/utils/best_scores';
+import type { CloudStore } from '../../src/utils/firebase_service/cloud_store';
 import {
-  PENDING_RUN,
+  LONGEST_RETRY_MS,
+  PENDING_RUN_PREFIX,
+  pendingRunName,
+} from '../../src/utils/firebase_service/submission_queue';
+import {
+  cloudRunServer,
   type RunServer,
   TOKEN_FRESH_MS,
   VerifiedRuns,
 } from '../../src/utils/firebase_service/verified_runs';
-import type {
-  RunSubmission,
-  RunToken,
+import {
+  FUNCTION_NAMES,
+  type RunSubmission,
+  type RunToken,
+  type RunVerdict,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
+import { MemoryStorage } from './memory_storage';
 import { LateHost, nextTask, plan } from './replay_fixture';
 
 /**
- * The score server as the client sees it: tokens handed out, submissions kept, and a game that
- * beats the champion made champion, which the live query then brings to the device.
+ * The score server as the client sees it: signed tokens handed out, submissions kept, and a
+ * game that beats the champion made champion, which the live query then brings to the device.
  */
 class ScoreServer implements RunServer {
   online = true;
@@ -32,41 +40,42 @@ class ScoreServer implements RunServer {
   submissions: RunSubmission[] = [];
   /** The champion feed: the device's "GlobalScore". */
   box: MemoryBox | undefined;
+  /** The server's clock. */
+  now = () => 0;
   private seed = 41;
+
+  /** `runs` starts each run id: each server a tab talks to in a test hands out its own. */
+  constructor(private readonly runs = 'run-') {}
 
   async startRun(): Promise<RunToken> {
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'unavailable' });
     const number = this.tokens.length + 1;
-    const token = { run: `run-${number}`, seed: this.seed++, secret: `secret-${number}` };
+    const token = {
+      run: `${this.runs}${number}`,
+      seed: this.seed++,
+      issuedAt: this.now(),
+      key: 'key-1',
+      signature: `signature-${number}`,
+      secret: `secret-${number}`,
+    };
     this.tokens.push(token);
     return token;
   }
 
-  async submitRun(submission: RunSubmission) {
+  async submitRun(submission: RunSubmission): Promise<RunVerdict> {
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'functions/unavailable' });
     if (this.refuse)
       throw Object.assign(new Error(this.refuse), { code: `functions/${this.refuse}` });
     this.submissions.push(submission);
-    const champion = this.box?.get('GlobalScore') ?? -1;
-    if (submission.points > champion) this.box?.put('GlobalScore', submission.points);
-    return { champion: submission.points >= champion };
+    const champion = submission.points > (this.box?.get('GlobalScore') ?? -1);
+    if (champion) this.box?.put('GlobalScore', submission.points);
+    return { record: champion, champion, yearBest: false };
   }
 }
 
-class MemoryStorage implements KeyValueStorage {
-  readonly values = new Map<string, string>();
-  async readAll(names: readonly string[]) {
-    return new Map(
-      names.flatMap((name) => {
-        const text = this.values.get(name);
-        return text === undefined ? [] : [[name, text] as const];
-      }),
-    );
-  }
-  write(name: string, text: string) {
-    this.values.set(name, text);
-  }
-}
+/** Each submission as its run, "…" for a game not yet over. */
+const runsOf = (submissions: readonly RunSubmission[]) =>
+  submissions.map(({ run, final }) => `${run}${final ? '' : '…'}`);
 
 async function verifiedApp({
   /** The champion last received; null for none received yet. */
@@ -74,8 +83,10 @@ async function verifiedApp({
   yearBest = undefined as (() => number | undefined) | undefined,
   server = new ScoreServer(),
   storage = new MemoryStorage(),
+  /** The device's clock, which tabs of one device share. */
+  host = new LateHost([0, 3, 11]),
 } = {}) {
-  const host = new LateHost([0, 3, 11]);
+  server.now = host.now;
   const clock = new GameClock(host);
   const recorder = new GameRecorder(clock);
   const random = new SwitchableRandom();
@@ -112,8 +123,15 @@ async function verifiedApp({
   return { host, game, runs, server, storage, box, warnings };
 }
 
+type App = Awaited<ReturnType<typeof verifiedApp>>;
+
+/** A run's entry in the submission queue's storage. */
+interface StoredRun {
+  submission: RunSubmission;
+}
+
 /** Drops every piece where it appears, so no row fills, until the stack tops out. */
-async function topOut(app: Awaited<ReturnType<typeof verifiedApp>>) {
+async function topOut(app: App) {
   const { game, host } = app;
   for (let piece = 0; piece < 60 && game.phase !== GameStates.reset; piece++) {
     if (game.phase === GameStates.running) void game.drop();
@@ -125,7 +143,7 @@ async function topOut(app: Awaited<ReturnType<typeof verifiedApp>>) {
 
 /** The greedy player until `points` or the end of the game; real time passes as it plays. */
 async function playUntil(
-  app: Awaited<ReturnType<typeof verifiedApp>>,
+  app: App,
   until: (points: number) => boolean,
   { press = 40, rest = 120 } = {},
 ) {
@@ -146,6 +164,8 @@ async function playUntil(
 describe('verified mode on the device', () => {
   it('plays each game on a seed from the server and sends the log of a game that beats the champion', async () => {
     const app = await verifiedApp();
+    app.box.put('CountryCode', 'fi');
+    app.box.put('CountryName', 'Finland');
     const [token] = app.server.tokens;
     expect(token).toBeDefined();
     // The pre-game view already shows the seed's first piece.
@@ -154,15 +174,16 @@ describe('verified mode on the device', () => {
     await playUntil(app, (points) => points > 0);
     await app.host.pass(10);
     const [first] = app.server.submissions;
-    // The run's secret proves the device; the server dates the record in its language and zone.
+    // The whole signed token goes back; the server dates the record in its language and zone,
+    // and names the country from its code.
     expect(first).toMatchObject({
-      run: token.run,
-      secret: token.secret,
+      ...token,
       final: false,
-      countryCode: '--',
+      countryCode: 'FI',
       language: 'zh_CN',
       utcOffsetMinutes: 120,
     });
+    expect(first).not.toHaveProperty('countryName');
     expect(first).not.toHaveProperty('dt');
     const log = decodeGameLog(first.log);
     expect(log.seed).toBe(token.seed);
@@ -207,22 +228,94 @@ describe('verified mode on the device', () => {
     expect(app.box.get('HighScore')).toBeGreaterThan(0);
   });
 
-  it('keeps a game that could not be sent, and sends it on the next try or the next start-up', async () => {
-    const storage = new MemoryStorage();
-    const app = await verifiedApp({ storage });
+  it.each([
+    {
+      when: 'by itself, a while after the server is back',
+      again: async (app: App) => {
+        app.server.online = true;
+        await app.host.pass(LONGEST_RETRY_MS);
+        return app.server;
+      },
+    },
+    {
+      when: 'at the next start-up',
+      again: async (app: App) => (await verifiedApp({ storage: app.storage })).server,
+    },
+  ])('keeps a game that could not be sent, and sends it $when', async ({ again }) => {
+    const app = await verifiedApp();
     await app.game.drop();
     app.server.online = false;
     await playUntil(app, (points) => points > 0);
+    await topOut(app);
     await app.host.pass(10);
-    const kept = JSON.parse(storage.values.get(PENDING_RUN) ?? 'null') as RunSubmission;
-    expect(kept.run).toBe('run-1');
+    const stored = app.storage.names(PENDING_RUN_PREFIX);
+    expect(stored).toEqual([pendingRunName('run-1')]);
+    const kept = (JSON.parse(app.storage.values.get(stored[0]) ?? 'null') as StoredRun).submission;
+    expect(kept).toMatchObject({ run: 'run-1', final: true });
     expect(
       app.warnings.filter((warning) => warning.includes('could not be submitted')),
     ).toHaveLength(1);
-    // Next start-up, online: sent from storage, then forgotten.
-    const again = await verifiedApp({ storage });
-    expect(again.server.submissions).toEqual([kept]);
-    expect(storage.values.get(PENDING_RUN)).toBe('');
+
+    const server = await again(app);
+    // Sent from storage, then forgotten.
+    expect(server.submissions).toEqual([kept]);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+  });
+
+  it('keeps the final of a champion game the server failed to take while the next game is submitted, and sends both in order', async () => {
+    const app = await verifiedApp();
+    await app.game.drop();
+    await playUntil(app, (points) => points > 0);
+    await app.host.pass(10);
+    const champion = app.box.get('GlobalScore') ?? 0;
+    expect(champion).toBeGreaterThan(0);
+    // The server fails for a while: the end of the champion game is not taken.
+    app.server.refuse = 'aborted';
+    await topOut(app);
+    while (app.game.phase !== GameStates.none) await app.host.pass(100);
+    // The next game beats the champion too.
+    await app.game.drop();
+    await playUntil(app, (points) => points > champion);
+    await app.host.pass(10);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([
+      pendingRunName('run-1'),
+      pendingRunName('run-2'),
+    ]);
+
+    app.server.refuse = undefined;
+    // Back online.
+    await app.runs.retry();
+    expect(runsOf(app.server.submissions)).toEqual(['run-1…', 'run-1', 'run-2…']);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+  });
+
+  it('keeps the champion games two tabs ended while the server was out of reach, and a later start-up sends both', async () => {
+    const storage = new MemoryStorage();
+    const host = new LateHost([0, 3, 11]);
+    const tabs = [
+      await verifiedApp({ storage, host, server: new ScoreServer('one-') }),
+      await verifiedApp({ storage, host, server: new ScoreServer('two-') }),
+    ];
+    // The higher game first, then the lower one.
+    const [higher, lower] = tabs;
+    await higher.game.drop();
+    higher.server.online = false;
+    // The greedy player's whole game.
+    await playUntil(higher, () => false);
+    await lower.game.drop();
+    lower.server.online = false;
+    await playUntil(lower, (points) => points > 0);
+    await topOut(lower);
+    const ended = tabs.map((app) => app.box.get('HighScore'));
+    expect(ended[0]).toBeGreaterThan(ended[1] ?? Number.POSITIVE_INFINITY);
+
+    // Both tabs are gone; the app starts again, online.
+    const later = await verifiedApp({ storage });
+    expect(later.server.submissions.map(({ run, points, final }) => [run, points, final])).toEqual([
+      ['one-1', ended[0], true],
+      ['two-1', ended[1], true],
+    ]);
+    expect(storage.names(PENDING_RUN_PREFIX)).toEqual([]);
   });
 
   it('drops a game the server refuses, told once', async () => {
@@ -231,7 +324,7 @@ describe('verified mode on the device', () => {
     await app.game.drop();
     await playUntil(app, (points) => points >= 20);
     await app.host.pass(4000);
-    expect(app.storage.values.get(PENDING_RUN)).toBe('');
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([]);
     expect(app.warnings.filter((warning) => warning.includes('refused'))).toHaveLength(1);
   });
 
@@ -328,5 +421,79 @@ describe('verified mode on the device', () => {
     app.game.reset();
     await app.host.pass(5000);
     expect(app.server.submissions).toEqual([]);
+  });
+});
+
+describe('the score server’s answers, as the device reads them', () => {
+  const token: RunToken = {
+    run: 'q2Xv9LmPz0aBcDeFgHiJ',
+    seed: 5,
+    issuedAt: 1_767_225_600_000,
+    key: 'k1',
+    signature: 'c2lnbmF0dXJl',
+    secret: 'secret',
+  };
+
+  /** The cloud app's callable functions, answering every call with `answer`. */
+  function answering(answer: unknown) {
+    const calls: [string, unknown][] = [];
+    const store: CloudStore = {
+      watchCollection: () => () => {},
+      replaceIf: async () => false,
+      readDocument: async () => undefined,
+      call: async (name, data) => {
+        calls.push([name, data]);
+        return answer;
+      },
+    };
+    return { server: cloudRunServer(store), calls };
+  }
+
+  it('takes a whole run token, and nothing else the answer holds', async () => {
+    const { server, calls } = answering({ ...token, extra: 'ignored' });
+    expect(await server.startRun()).toEqual(token);
+    expect(calls).toEqual([[FUNCTION_NAMES.startRun, {}]]);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['a run that is no text', { ...token, run: 7 }],
+    ['a seed out of range', { ...token, seed: -1 }],
+    ['an issuedAt with a fraction', { ...token, issuedAt: 1.5 }],
+    ['an issuedAt as text', { ...token, issuedAt: String(token.issuedAt) }],
+    ['an issuedAt past the safe integers', { ...token, issuedAt: 2 ** 53 }],
+    ['no key', { ...token, key: undefined }],
+    ['a signature that is no text', { ...token, signature: 12 }],
+    ['no secret', { ...token, secret: null }],
+  ])('takes no token with %s', async (_case, answer) => {
+    await expect(answering(answer).server.startRun()).rejects.toMatchObject({ code: 'internal' });
+  });
+
+  const none = { record: false, champion: false, yearBest: false };
+  it.each([
+    [
+      { record: true, champion: true, yearBest: true },
+      { record: true, champion: true, yearBest: true },
+    ],
+    [
+      { record: true, champion: false, yearBest: true },
+      { record: true, champion: false, yearBest: true },
+    ],
+    [{ record: 'true', champion: 1, yearBest: 'yes' }, none],
+    [{}, none],
+    [null, none],
+  ])('reads the verdict %j as %j', async (answer, verdict) => {
+    const { server, calls } = answering(answer);
+    const submission = {
+      ...token,
+      log: 'log',
+      points: 5,
+      countryCode: 'FI',
+      language: 'en' as const,
+      utcOffsetMinutes: 0,
+      final: true,
+    };
+    expect(await server.submitRun(submission)).toEqual(verdict);
+    expect(calls).toEqual([[FUNCTION_NAMES.submitRun, submission]]);
   });
 });

@@ -3,7 +3,8 @@
 // proves the submissions are this device's); the game is recorded, and at each clear that beats
 // the champion or this year's best (at most every few seconds) the log so far is submitted,
 // and at its end the whole game once any of it was. A game that started without a fresh token (offline) still
-// counts as the local best but is never submitted.
+// counts as the local best but is never submitted. The submissions wait in the submission queue
+// until the server answers them.
 
 import type { GameControl } from '../../gamer/gamer';
 import { GameStates } from '../../gamer/gamer';
@@ -12,24 +13,22 @@ import { encodeGameLog } from '../../gamer/replay/game_log';
 import type { GameRecorder, RecordedGame } from '../../gamer/replay/game_recorder';
 import { isSeed, type SwitchableRandom } from '../../gamer/replay/seeded_random';
 import type { KeyValueStorage } from '../app_storage';
-import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
-import { DATE_LANGUAGES, type DateLanguage } from '../current_date_time';
-import { cleanCountryCode, cleanCountryName } from './champion_record';
+import { NO_COUNTRY_CODE } from '../country_service/country_model';
+import type { DateLanguage } from '../current_date_time';
+import { cleanCountryCode } from './champion_record';
 import type { CloudStore } from './cloud_store';
+import { errorCode, type RunSubmitter, SubmissionQueue } from './submission_queue';
 import {
   FUNCTION_NAMES,
   PARTIAL_SUBMIT_INTERVAL_MS,
-  RETRYABLE_CODES,
-  type RunSubmission,
   type RunToken,
   type RunVerdict,
   TOKEN_START_MS,
 } from './verified_runs_protocol';
 
 /** The score server's two calls. */
-export interface RunServer {
+export interface RunServer extends RunSubmitter {
   startRun(): Promise<RunToken>;
-  submitRun(submission: RunSubmission): Promise<RunVerdict>;
 }
 
 /** The server through the cloud app's callable functions; answers are checked, not trusted. */
@@ -40,26 +39,32 @@ export function cloudRunServer(store: CloudStore): RunServer {
       if (
         typeof answer?.run !== 'string' ||
         !isSeed(answer.seed) ||
+        typeof answer.issuedAt !== 'number' ||
+        !Number.isSafeInteger(answer.issuedAt) ||
+        typeof answer.key !== 'string' ||
+        typeof answer.signature !== 'string' ||
         typeof answer.secret !== 'string'
       ) {
         throw Object.assign(new Error('the server sent no run token'), { code: 'internal' });
       }
-      return { run: answer.run, seed: answer.seed, secret: answer.secret };
+      const { run, seed, issuedAt, key, signature, secret } = answer;
+      return { run, seed, issuedAt, key, signature, secret };
     },
     async submitRun(submission) {
-      const answer = (await store.call(FUNCTION_NAMES.submitRun, submission)) as {
-        champion?: unknown;
-      } | null;
-      return { champion: answer?.champion === true };
+      const answer = (await store.call(FUNCTION_NAMES.submitRun, submission)) as Partial<
+        Record<keyof RunVerdict, unknown>
+      > | null;
+      return {
+        record: answer?.record === true,
+        champion: answer?.champion === true,
+        yearBest: answer?.yearBest === true,
+      };
     },
   };
 }
 
 /** A little more than the server's shortest gap, so a late request is not refused. */
 const PARTIAL_GAP_MS = PARTIAL_SUBMIT_INTERVAL_MS + 500;
-
-/** The stored name of the submission that has not landed yet. */
-export const PENDING_RUN = 'PendingRun';
 
 /**
  * A token older than this no longer starts a game: the server's limit, less a margin for the
@@ -77,6 +82,7 @@ export interface VerifiedRunsDeps {
   recorder: GameRecorder;
   random: SwitchableRandom;
   box: SettingsBox;
+  /** Where the submissions wait until the server answers them. */
   storage: KeyValueStorage;
   server: RunServer;
   dateSettings: () => DateSettings;
@@ -91,27 +97,6 @@ export interface VerifiedRunsDeps {
 interface HeldToken {
   token: RunToken;
   receivedAt: number;
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  // The SDK names callable errors "functions/<code>".
-  return typeof code === 'string' ? code.replace(/^functions\//, '') : 'unknown';
-}
-
-function isSubmission(value: unknown): value is RunSubmission {
-  const submission = value as Partial<RunSubmission> | null;
-  return (
-    typeof submission?.run === 'string' &&
-    typeof submission.secret === 'string' &&
-    typeof submission.log === 'string' &&
-    typeof submission.points === 'number' &&
-    typeof submission.countryCode === 'string' &&
-    typeof submission.countryName === 'string' &&
-    DATE_LANGUAGES.includes(submission.language as DateLanguage) &&
-    typeof submission.utcOffsetMinutes === 'number' &&
-    typeof submission.final === 'boolean'
-  );
 }
 
 export class VerifiedRuns {
@@ -130,15 +115,16 @@ export class VerifiedRuns {
   private playing: { token: RunToken; number: number; submitted: boolean } | undefined;
   private lastPartialAt = Number.NEGATIVE_INFINITY;
   private partialTimer: unknown;
-  /** The submission to send next; only the latest matters, since it extends the others. */
-  private queued: RunSubmission | undefined;
-  private sending = false;
+  /** Keeps every submission until the server answers it, across tabs and sessions. */
+  private readonly queue: SubmissionQueue;
   private readonly told = new Set<string>();
   private game: GameControl | undefined;
 
   constructor(private readonly deps: VerifiedRunsDeps) {
     this.timers = deps.timers ?? realTimers;
     this.now = deps.now ?? (() => Date.now());
+    const { storage, server, warn } = deps;
+    this.queue = new SubmissionQueue({ storage, server, timers: this.timers, now: this.now, warn });
   }
 
   /** Follows the game from now on; sends what an earlier session left unsent. */
@@ -149,23 +135,13 @@ export class VerifiedRuns {
     game.listen((event) => this.follow(event));
     recorder.onEnded((ended) => this.gameEnded(ended));
     if (game.phase === GameStates.none) this.prepareGame();
-    const stored = (await this.deps.storage.readAll([PENDING_RUN])).get(PENDING_RUN);
-    if (stored && !this.queued) {
-      try {
-        const submission: unknown = JSON.parse(stored);
-        if (isSubmission(submission)) this.queued = submission;
-      } catch {
-        // Not ours to read: dropped below.
-      }
-      if (!this.queued) this.deps.storage.write(PENDING_RUN, '');
-    }
-    await this.retry();
+    await this.queue.start();
   }
 
-  /** The unsent submission, and a token if the pre-game view waits for one. */
+  /** The unsent submissions, and a token if the pre-game view waits for one. */
   async retry(): Promise<void> {
     if (this.waiting && !this.armed) void this.askForToken();
-    await this.send();
+    await this.queue.flush();
   }
 
   private follow(event: GameEvent): void {
@@ -291,55 +267,15 @@ export class VerifiedRuns {
   private submit(recorded: RecordedGame, token = this.playing?.token): void {
     if (!token) return;
     if (this.playing && this.playing.token === token) this.playing.submitted = true;
-    const { box } = this.deps;
-    this.queued = {
-      run: token.run,
-      secret: token.secret,
+    // Kept until it lands, so closing the page or losing the network loses nothing.
+    void this.queue.add({
+      ...token,
       log: encodeGameLog(recorded.log),
       points: recorded.points,
-      countryCode: cleanCountryCode(box.get('CountryCode') ?? NO_COUNTRY_CODE),
-      countryName: cleanCountryName(box.get('CountryName') ?? NO_COUNTRY_NAME),
+      countryCode: cleanCountryCode(this.deps.box.get('CountryCode') ?? NO_COUNTRY_CODE),
       ...this.deps.dateSettings(),
       final: recorded.ended,
-    };
-    // Kept until it lands, so closing the page or losing the network loses nothing.
-    this.deps.storage.write(PENDING_RUN, JSON.stringify(this.queued));
-    void this.send();
-  }
-
-  private async send(): Promise<void> {
-    if (this.sending) return;
-    const submission = this.queued;
-    if (!submission) return;
-    this.sending = true;
-    try {
-      await this.deps.server.submitRun(submission);
-      this.landed(submission);
-    } catch (error) {
-      const code = errorCode(error);
-      if (RETRYABLE_CODES.has(code)) {
-        this.tell(
-          `failed:${submission.run}`,
-          `The game of ${submission.points} points could not be submitted yet (${error}); it is sent again when the device is back online.`,
-        );
-      } else {
-        this.tell(
-          `refused:${submission.run}:${code}`,
-          `The score server refused the game of ${submission.points} points: ${error}`,
-        );
-        this.landed(submission);
-      }
-    } finally {
-      this.sending = false;
-    }
-    // A later submission came while this one was on its way.
-    if (this.queued && this.queued !== submission) await this.send();
-  }
-
-  private landed(submission: RunSubmission): void {
-    if (this.queued !== submission) return;
-    this.queued = undefined;
-    this.deps.storage.write(PENDING_RUN, '');
+    });
   }
 
   private tell(key: string, message: string): void {

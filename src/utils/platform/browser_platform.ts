@@ -65,6 +65,28 @@ export const browserStorage: KeyValueStorage = {
     return values;
   },
   write: writeSoon,
+  async list(prefix) {
+    const names = new Set([...pendingWrites.keys()].filter((name) => name.startsWith(prefix)));
+    try {
+      const stored = window.localStorage;
+      for (let index = 0; index < stored.length; index++) {
+        const key = stored.key(index);
+        if (key?.startsWith(storageKey(prefix))) names.add(key.slice(STORAGE_PREFIX.length));
+      }
+    } catch {
+      // A disabled store holds nothing.
+    }
+    return [...names];
+  },
+  remove(name) {
+    // A waiting write would otherwise bring the name back.
+    pendingWrites.delete(name);
+    try {
+      window.localStorage.removeItem(storageKey(name));
+    } catch {
+      // A disabled store holds nothing.
+    }
+  },
   readNow(name) {
     try {
       return pendingWrites.get(name) ?? window.localStorage.getItem(storageKey(name)) ?? undefined;

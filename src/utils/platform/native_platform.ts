@@ -10,7 +10,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
-import { type KeyValueStorage, storageKey } from '../app_storage';
+import { type KeyValueStorage, STORAGE_PREFIX, storageKey } from '../app_storage';
 import { type BrowserSettings, createBrowserPlatform } from './browser_platform';
 import { createNativeAds, createNativeConsent } from './native_admob';
 import { startNativeAppCheck } from './native_app_check';
@@ -29,6 +29,16 @@ const preferencesStorage: KeyValueStorage = {
   },
   write(name, text) {
     void Preferences.set({ key: storageKey(name), value: text }).catch(() => {});
+  },
+  async list(prefix) {
+    const { keys } = await Preferences.keys();
+    const start = storageKey(prefix);
+    return keys
+      .filter((key) => key.startsWith(start))
+      .map((key) => key.slice(STORAGE_PREFIX.length));
+  },
+  remove(name) {
+    void Preferences.remove({ key: storageKey(name) }).catch(() => {});
   },
 };
 
