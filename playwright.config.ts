@@ -34,6 +34,7 @@ const VERIFIED_FILES = [
   'champion.verified.spec.ts',
   'watch.verified.spec.ts',
   'hall.verified.spec.ts',
+  'queue.verified.spec.ts',
 ];
 
 const preview = (outDir: string, port: number) =>

@@ -12,8 +12,9 @@ export const RATE_WINDOW_MS = 10 * 60_000;
  * write, so a flood of calls that do no work costs nothing but the calls themselves.
  */
 export const RATE_LIMITS = {
-  // A token per game; a quick player starts a few games a minute at most.
-  startRun: 30,
+  // A token per game. A token is only a signature, so this is set for the players who share
+  // one address (a carrier's NAT, a school), not for its cost: one every two seconds.
+  startRun: 300,
   // A final per game plus its partial submissions (one every few seconds at most).
   submitRun: 120,
 } as const;

@@ -50,7 +50,12 @@ export const startRunCall = (page: Page) =>
  * seed's, each placed by the greedy player, each press sent once the piece has appeared.
  * Resolves with the points scored.
  */
-export async function playRows(page: Page, seed: number, rows: number): Promise<number> {
+export async function playRows(
+  page: Page,
+  seed: number,
+  rows: number,
+  above = -1,
+): Promise<number> {
   const random = seededRandom(seed);
   let current = Block.getRandom(random);
   await expect(page.getByRole('img', { name: `Next piece ${current.type}` })).toBeVisible();
@@ -58,7 +63,7 @@ export async function playRows(page: Page, seed: number, rows: number): Promise<
   let settled = emptyBoard();
   let cleared = 0;
   let points = 0;
-  while (cleared < rows) {
+  while (cleared < rows || points <= above) {
     const placement = bestPlacement(settled, current);
     if (!placement) throw new Error('the greedy player is stuck');
     await waitForPiece(page, settled);
