@@ -50,8 +50,14 @@ async function call<T>(
     headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
     body: JSON.stringify({ data }),
   });
-  const body = (await response.json()) as Omit<Answer<T>, 'ms'>;
-  return { ...body, ms: performance.now() - started };
+  const text = await response.text();
+  const ms = performance.now() - started;
+  try {
+    return { ...(JSON.parse(text) as Omit<Answer<T>, 'ms'>), ms };
+  } catch {
+    // Not the callable's answer: a timeout or a crash of the function's host.
+    return { error: { status: `HTTP ${response.status}`, message: text.slice(0, 120) }, ms };
+  }
 }
 
 async function token(settings: LoadSettings, address: string): Promise<RunToken> {

@@ -121,7 +121,7 @@ export const submitRun = onCall(
     // A replay is CPU work: one at a time on a whole CPU, so none waits on another's.
     concurrency: 1,
     // The longest game replays in about half a second; the rest is a few reads and a
-    // transaction, tried again while it meets others.
+    // write, tried again while it meets others.
     timeoutSeconds: 30,
     // Caps the bill of a flood that gets past the per-client limits.
     maxInstances: 100,

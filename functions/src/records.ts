@@ -1,8 +1,7 @@
 // The records a game must beat: the champion, the run its replay is, and a year's best in the
-// hall. They are read before a game is replayed, outside any transaction (a read that locks
-// nothing), so a game that cannot beat them is answered at once, and the transaction on the
-// documents every record shares is opened only by a game that may hold one. Records only
-// rise, so what such a read says a game cannot beat it never can.
+// hall. They are read before a game is replayed (a read that locks nothing), so a game that
+// cannot beat them is answered at once, and only a game that may hold one is replayed and
+// written. Records only rise, so what such a read says a game cannot beat it never can.
 
 import type { Firestore } from 'firebase-admin/firestore';
 import {

@@ -6,10 +6,11 @@
 import {
   type DocumentReference,
   type DocumentSnapshot,
+  FieldPath,
   FieldValue,
   type Firestore,
   Timestamp,
-  type Transaction,
+  type WriteBatch,
 } from 'firebase-admin/firestore';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
@@ -42,8 +43,13 @@ export const RUN_KEEP_MS = FINAL_OPEN_MS + 24 * 60 * 60_000;
 /** How long a replay that has just lost its year's entry stays, for those watching it now. */
 export const DISPLACED_KEEP_MS = 24 * 60 * 60_000;
 
-/** Tries of a transaction that meets others on the same documents, before the caller is told to come back. */
-const TRANSACTION_ATTEMPTS = 10;
+/**
+ * How long a submission keeps trying to write while it meets others on the same records, well
+ * inside its function's 30 s: past it the device is told to come back.
+ */
+const COMMIT_WITHIN_MS = 15_000;
+/** The longest pause between two tries. */
+const MAX_RETRY_PAUSE_MS = 200;
 
 /** `runs/{run}`, made by its first record: the server's alone, never readable by a client. */
 export interface RunRecord {
@@ -96,9 +102,8 @@ function refs(db: Firestore, run: string) {
 async function checkContinuesReplay(
   replay: DocumentReference,
   submission: Submission,
-  transaction?: Transaction,
 ): Promise<void> {
-  const stored = await (transaction ? transaction.get(replay) : replay.get());
+  const stored = await replay.get();
   const earlier = stored.get('log');
   if (typeof earlier === 'string') checkContinues(decodeGameLog(earlier), submission.log);
 }
@@ -128,26 +133,61 @@ export interface KeepOptions {
   client: string;
   /** Which records the game may hold, as its records read before the replay said. */
   may: { champion: boolean; yearBest: boolean };
-  /** The champion's run as read before the replay, when the transaction does not read it. */
+  /** The champion's run as read before the replay, for when the champion is not read again. */
   championRun: string | undefined;
 }
 
 /**
- * Keeps a replayed game that holds the champion or its year's best, in one transaction that
- * reads only the records it may hold: the champion, its pointer and its replay; the hall's
- * entry; the run (which orders the run's own submissions). Anything else is no record.
+ * Keeps a replayed game that holds the champion or its year's best. It reads only the records
+ * the game may hold (the champion and its pointer, the hall's entry) and the run, then writes
+ * them in one batch that lands only if none of them changed since it read them; when one did,
+ * it reads them again and decides again. No lock is held while it decides, so a burst of
+ * records meets only at the commit, and a game that a record set meanwhile has passed leaves
+ * at its next read. Anything else is no record.
  */
-export function keepRecord(
+export async function keepRecord(
   db: Firestore,
   submission: Submission,
   options: KeepOptions,
 ): Promise<RunVerdict> {
-  return inTransaction(db, (transaction) => keep(db, transaction, submission, options));
+  const deadline = Date.now() + COMMIT_WITHIN_MS;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await keep(db, submission, options);
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'number' || !MET_ANOTHER.has(code)) throw error;
+      // Random, so the writes that met spread out.
+      const pause = Math.random() * Math.min(MAX_RETRY_PAUSE_MS, 20 * attempt);
+      if (Date.now() + pause >= deadline) {
+        refuse('unavailable', 'the score server is busy; send the game again in a moment');
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/**
+ * Writes `data` as the whole document `snapshot` read, if it is unchanged since: made if it
+ * was not there, replaced field by field if it was (fields `data` lacks are removed).
+ */
+function replaceUnchanged(batch: WriteBatch, snapshot: DocumentSnapshot, data: object): void {
+  if (!snapshot.exists) {
+    batch.create(snapshot.ref, data);
+    return;
+  }
+  const fields: unknown[] = [];
+  for (const [name, value] of Object.entries(data)) fields.push(new FieldPath(name), value);
+  for (const name of Object.keys(snapshot.data() ?? {})) {
+    if (!(name in data)) fields.push(new FieldPath(name), FieldValue.delete());
+  }
+  const [first, value, ...more] = fields as [FieldPath, unknown, ...unknown[]];
+  batch.update(snapshot.ref, first, value, ...more, { lastUpdateTime: snapshot.updateTime });
 }
 
 async function keep(
   db: Firestore,
-  transaction: Transaction,
   submission: Submission,
   { before, year, client, may, championRun }: KeepOptions,
 ): Promise<RunVerdict> {
@@ -159,7 +199,7 @@ async function keep(
     ...(may.champion ? [at.champion, at.pointer] : []),
     ...(may.yearBest ? [hallRef] : []),
   ];
-  const snapshots = await transaction.getAll(...read);
+  const snapshots = await db.getAll(...read);
   const of = (ref: DocumentReference) => snapshots[read.indexOf(ref)];
   const runSnapshot = of(at.run);
   const now = runSnapshot.readTime;
@@ -167,7 +207,7 @@ async function keep(
   // Another submission of the run landed during the replay: this one must still follow it.
   if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
     checkRunAdmits(state, submission, now.toMillis());
-    await checkContinuesReplay(at.replay, submission, transaction);
+    await checkContinuesReplay(at.replay, submission);
   }
 
   const { countryCode, countryName } = countryOf(submission.countryCode, submission.language);
@@ -195,31 +235,33 @@ async function keep(
       yearBest = holder === token.run;
     }
   }
+  // Records only rise: one this game did not beat as read, it does not beat now.
   if (!champion && !yearBest) return NOT_A_RECORD;
 
+  const batch = db.batch();
   if (champion) {
     const pointer: ChampionReplayPointer = { run: token.run, score: record.score };
-    transaction.set(at.champion, record);
-    transaction.set(at.pointer, pointer);
+    replaceUnchanged(batch, of(at.champion), record);
+    replaceUnchanged(batch, of(at.pointer), pointer);
     holderOfChampion = token.run;
   }
-  if (yearBest) transaction.set(hallRef, hallEntry(year, record, token.run));
+  if (yearBest) replaceUnchanged(batch, of(hallRef), hallEntry(year, record, token.run));
   // The game it displaced is no longer worth keeping, unless it is still the champion.
   if (displaced !== undefined && displaced !== holderOfChampion) {
-    transaction.set(
+    batch.set(
       db.collection(VERIFIED_COLLECTIONS.replays).doc(displaced),
       { expireAt: Timestamp.fromMillis(now.toMillis() + DISPLACED_KEEP_MS) },
       { merge: true },
     );
   }
 
+  // The run orders its own submissions: its write lands only on the run as read.
   if (state) {
-    transaction.update(at.run, {
-      submissions: FieldValue.increment(1),
-      submittedAt: now,
-      points,
-      final: submission.final,
-    });
+    batch.update(
+      at.run,
+      { submissions: state.submissions + 1, submittedAt: now, points, final: submission.final },
+      { lastUpdateTime: runSnapshot.updateTime },
+    );
   } else {
     const run: RunRecord = {
       seed: token.seed,
@@ -232,8 +274,7 @@ async function keep(
       year,
       expireAt: Timestamp.fromMillis(token.issuedAt + RUN_KEEP_MS),
     };
-    // Fails if the run was made meanwhile: the transaction then reads it and tries again.
-    transaction.create(at.run, run);
+    batch.create(at.run, run);
   }
   const stored: StoredReplay = {
     log: submission.logText,
@@ -244,30 +285,13 @@ async function keep(
     dt,
     final: submission.final,
   };
-  transaction.set(at.replay, stored);
+  batch.set(at.replay, stored);
+  await batch.commit();
   return { record: true, champion, yearBest };
 }
 
-/** gRPC codes of a transaction that met others, or a database too busy to answer in time. */
-const CONTENDED = new Set([4, 10, 14]);
-
 /**
- * Runs a transaction, tried again (by the SDK, with a growing pause) while it meets others on
- * its documents; one that still cannot commit is answered as "unavailable", which the app
- * sends again later, and never as the server's own failure.
+ * gRPC codes of a write that met another: a document it read changed (failed precondition),
+ * was made (already exists) or went (not found) since; or a database too busy to answer.
  */
-async function inTransaction<T>(
-  db: Firestore,
-  work: (transaction: Transaction) => Promise<T>,
-): Promise<T> {
-  try {
-    return await db.runTransaction(work, { maxAttempts: TRANSACTION_ATTEMPTS });
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'number' && CONTENDED.has(code)) {
-      refuse('unavailable', 'the score server is busy; send the game again in a moment');
-    }
-    throw error;
-  }
-}
+const MET_ANOTHER = new Set([4, 5, 6, 9, 10, 14]);

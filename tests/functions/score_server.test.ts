@@ -141,8 +141,8 @@ describe('a run token', () => {
 describe('a real game', () => {
   it('becomes the champion: the record, the replay of its log and the pointer to it', async () => {
     const device = client();
-    const token = await device.start();
-    const game = await (await (await GreedyGame.start(token.seed)).play(12)).end();
+    const { token, game } = await scoringRun(device);
+    await (await game.play(8)).end();
     const { log, points, time } = game.so;
     expect(points).toBeGreaterThan(0);
     await waitForRealTime(token.at, time);
@@ -283,6 +283,22 @@ describe('a real game', () => {
       expect(replay === undefined).toBe(!verdicts[index].record);
       if (replay) expect(replay.points).toBe(points[index]);
     }
+  });
+
+  it('replaces a champion whole: a field its owner added by hand goes with it', async () => {
+    await owner()
+      .doc('users/1')
+      .set({ ...STORED_CHAMPION, score: '0', note: 'kept by hand' });
+    const device = client();
+    const { sent } = await scoredGame(device);
+    expect(await device.submit(sent)).toMatchObject({ record: true, champion: true });
+    expect(Object.keys((await read(device, 'users/1')) ?? {}).sort()).toEqual([
+      'countryCode',
+      'countryName',
+      'dt',
+      'id',
+      'score',
+    ]);
   });
 
   it('submitted partly, then to its end: each submission replaces the run’s replay', async () => {
