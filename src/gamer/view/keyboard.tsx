@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { isModalOpen } from '../../utils/modal';
 import type { GameControl } from '../gamer';
 import { type ConsoleInput, useConsoleInput } from './game';
@@ -33,12 +33,17 @@ export function keyAction(key: string): GameAction | undefined {
  * hardware keyboard; held keys repeat at the platform's rate.
  */
 export function KeyboardController({ children }: { children: ReactNode }) {
-  const input = useConsoleInput();
+  // Read when a key comes, not when the listener was added: effects run after the paint, so a
+  // key pressed in the frame that shows a watch's end would otherwise still go to the watch.
+  const current = useConsoleInput();
+  const input = useRef(current);
+  input.current = current;
   // What each held key's first press acted on: its repeats go nowhere else, so a key held
   // while a watch ends does not reach the player's game.
   const [pressedOn] = useState(() => new Map<string, ConsoleInput>());
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      const on = input.current;
       // An open dialog owns the keyboard: its buttons, Tab and Escape work as usual.
       if (isModalOpen()) return;
       const action = keyAction(event.key);
@@ -46,9 +51,9 @@ export function KeyboardController({ children }: { children: ReactNode }) {
       // Leave browser shortcuts (Ctrl+R, Cmd+S, ...) to the browser.
       if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
       const key = event.code || event.key;
-      if (!event.repeat) pressedOn.set(key, input);
-      else if (pressedOn.get(key) !== input) return;
-      action(input);
+      if (!event.repeat) pressedOn.set(key, on);
+      else if (pressedOn.get(key) !== on) return;
+      action(on);
     };
     const onKeyUp = (event: KeyboardEvent) => pressedOn.delete(event.code || event.key);
     window.addEventListener('keydown', onKey);
@@ -57,6 +62,6 @@ export function KeyboardController({ children }: { children: ReactNode }) {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('keyup', onKeyUp);
     };
-  }, [input, pressedOn]);
+  }, [pressedOn]);
   return children;
 }
