@@ -62,7 +62,7 @@ export default defineConfig({
           'tests/**',
           'bundle/firestore_worker-*',
           // The page's own copy of the country look-up serves only browsers without workers.
-          'bundle/device_country-*',
+          'bundle/time_zone_country-*',
           // Loaded only when App Check is on.
           'bundle/app_check*',
         ],

@@ -5,8 +5,6 @@ export default defineConfig({
   test: {
     include: ['tests/functions/**/*.test.ts'],
     environment: 'node',
-    // The core's diagnostics silenced, as in the unit tests.
-    setupFiles: ['tests/unit/setup.ts'],
     // The files share one emulator project and its data: one file at a time.
     fileParallelism: false,
     testTimeout: 60_000,

@@ -1,5 +1,6 @@
-// The one place where the run's long-lived objects are made and wired together. Start-up hands
-// it the platform; everything else receives what it needs from here.
+// The one place where the run's long-lived objects are made and wired together. Start-up takes
+// from it what the platform shares with the app, builds the platform with that and hands it
+// back; everything else receives what it needs from here.
 
 import { GameClock, realClockHost } from './gamer/game_clock';
 import { GameControl } from './gamer/gamer';
@@ -7,12 +8,13 @@ import { GameRecorder } from './gamer/replay/game_recorder';
 import { SwitchableRandom } from './gamer/replay/seeded_random';
 import { MAX_STREAMS, SoundState } from './material/sound_state';
 import type { AppServices } from './panel/app_services';
+import { LaterTurns } from './panel/later';
 import { adUnitsFrom } from './utils/admob_service/ads_sdk';
 import { BannerAdController } from './utils/admob_service/banner_ad_controller';
 import { InterstitialAdController } from './utils/admob_service/interstitial_ad_controller';
 import { AppColorsController } from './utils/app_colors_controller';
 import { AppInitBinding } from './utils/app_init_binding';
-import type { Box } from './utils/app_storage';
+import { Box, type KeyValueStorage } from './utils/app_storage';
 import { BestScores } from './utils/best_scores';
 import { registry } from './utils/controller_registry';
 import {
@@ -20,7 +22,7 @@ import {
   getCountryDetail,
   storePlayerCountry,
 } from './utils/country_service/country_service';
-import { dateSettings, getDateTime } from './utils/current_date_time';
+import { DateClock } from './utils/current_date_time';
 import { ChampionFeed } from './utils/firebase_service/champion_feed';
 import { ChampionReplays } from './utils/firebase_service/champion_replays';
 import { ChampionUpload } from './utils/firebase_service/champion_upload';
@@ -28,10 +30,12 @@ import { PastChampions } from './utils/firebase_service/champions';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
 import { YearBest } from './utils/firebase_service/year_best';
-import { onOverlayOpening } from './utils/modal';
+import { FirstScreen } from './utils/first_screen';
+import { Overlays } from './utils/modal';
 import { GdprController } from './utils/my_gdpr_consent/gdpr_controller';
-import { deviceCountry } from './utils/platform/device_country';
-import type { Platform } from './utils/platform/platform';
+import { WriteBuffer } from './utils/platform/browser_storage';
+import type { Platform, SharedState } from './utils/platform/platform';
+import { deviceCountry } from './utils/platform/time_zone_country_from_worker';
 
 /** The deployment settings the services read; from the build's environment. */
 export interface AppSettings {
@@ -52,6 +56,24 @@ export function settingsFrom(env: Readonly<Record<string, string | undefined>>):
 
 export interface App {
   services: AppServices;
+  /** Told the language of the texts each time they load: a champion's date follows it. */
+  dates: DateClock;
+}
+
+/** Made first, before the platform: what its adapters share with the rest of the run. */
+export function composeShared(): SharedState {
+  return {
+    overlays: new Overlays(),
+    storageWrites: new WriteBuffer(),
+    firstScreen: new FirstScreen(),
+  };
+}
+
+/** The settings box, read from the device before the services that use it are made. */
+export async function openBox(storage: KeyValueStorage): Promise<Box> {
+  const box = new Box();
+  await box.init(storage);
+  return box;
 }
 
 /**
@@ -59,7 +81,14 @@ export interface App {
  * page would first ask for them: the consent controller, the score store, the game and the
  * services that follow its events, then the page's ad and colour controllers.
  */
-export function composeApp(platform: Platform, box: Box, settings: AppSettings): App {
+export function composeApp(
+  platform: Platform,
+  shared: SharedState,
+  box: Box,
+  settings: AppSettings,
+): App {
+  const { overlays } = shared;
+  const dates = new DateClock();
   new AppInitBinding(new GdprController(platform.consent, platform.ads)).dependencies();
   const sound = new SoundState(
     () => platform.audio.createPool(MAX_STREAMS),
@@ -97,7 +126,7 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
       box,
       storage: platform.storage,
       server: cloudRunServer(platform.cloudStore),
-      dateSettings: () => dateSettings(),
+      dateSettings: () => dates.settings(),
     });
     // Sends what an earlier session left unsent, too.
     void runs.start(game);
@@ -106,7 +135,7 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
     const pending = new ChampionUpload({
       box,
       writer: scoreStore,
-      getDateTime: () => getDateTime(),
+      getDateTime: () => dates.dateTime(),
     });
     pending.follow(game);
     // A best made offline, or in a run that ended before it landed, is tried again.
@@ -120,12 +149,12 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
   void storePlayerCountry(box, () =>
     countryLookup(
       () => getCountryDetail({ endpoint: settings.geoEndpoint, fetch: platform.http }),
-      deviceCountry,
+      () => deviceCountry(shared.firstScreen),
     ),
   );
   // Whatever covers the console (a dialog, a full-screen ad, the consent form) pauses a
   // running game first; it stays paused when the cover goes.
-  onOverlayOpening(() => game.pause());
+  overlays.onOverlayOpening(() => game.pause());
   const services: AppServices = {
     box,
     storage: platform.storage,
@@ -142,6 +171,9 @@ export function composeApp(platform: Platform, box: Box, settings: AppSettings):
       new InterstitialAdController(platform.ads, settings.adUnits.interstitial),
     ),
     colors: registry.put(new AppColorsController()),
+    overlays,
+    firstScreen: shared.firstScreen,
+    laterTurns: new LaterTurns(),
   };
-  return { services };
+  return { services, dates };
 }

@@ -64,15 +64,17 @@ export function isConfigured(options: FirebaseOptions): boolean {
   return options.projectId !== '' && options.apiKey !== '' && options.appId !== '';
 }
 
-let platform: RuntimePlatform = 'web';
+type Bridge = { isNativePlatform?: () => boolean; getPlatform?: () => string };
 
-/** Set by start-up when the app runs inside a native wrap. */
-export function setRuntimePlatform(next: RuntimePlatform): void {
-  platform = next;
+/** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */
+export function runtimePlatform(): RuntimePlatform {
+  const bridge = (globalThis as { Capacitor?: Bridge }).Capacitor;
+  if (bridge?.isNativePlatform?.() !== true) return 'web';
+  return bridge.getPlatform?.() === 'ios' ? 'ios' : 'android';
 }
 
 export const DefaultFirebaseOptions = {
   get currentPlatform(): FirebaseOptions {
-    return optionsFor(platform);
+    return optionsFor(runtimePlatform());
   },
 };

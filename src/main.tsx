@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type App, composeApp, settingsFrom } from './composition_root';
-import { DefaultFirebaseOptions, isConfigured, setRuntimePlatform } from './firebase_options';
-import { setDebugPrint } from './gamer/debug_print';
+import { type App, composeApp, composeShared, openBox, settingsFrom } from './composition_root';
+import { DefaultFirebaseOptions, isConfigured, runtimePlatform } from './firebase_options';
 import { Game } from './gamer/view/game';
 import { GamepadController } from './gamer/view/gamepad_controller';
 import { KeyboardController } from './gamer/view/keyboard';
@@ -17,10 +16,10 @@ import { Announcer } from './panel/announcer';
 import { type AppServices, ServicesProvider } from './panel/app_services';
 import { ChampionWatchView } from './panel/champion_watch';
 import { PagePortrait } from './panel/page_portrait';
-import { getBox } from './utils/app_storage';
+import type { DateClock } from './utils/current_date_time';
 import { type BrowserSettings, createBrowserPlatform } from './utils/platform/browser_platform';
 import type { CloudSettings } from './utils/platform/firestore';
-import type { Platform } from './utils/platform/platform';
+import type { Platform, SharedState } from './utils/platform/platform';
 import 'virtual:theme.css';
 import './fonts/fonts.css';
 import './main.css';
@@ -28,30 +27,38 @@ import './panel/console.css';
 
 export const APP_TITLE = 'Pilvan';
 
-function _disableDebugPrint(): void {
-  setDebugPrint(() => {});
-}
-
 function _HomePage() {
   return <PagePortrait />;
 }
 
-async function loadTexts(): Promise<S> {
+async function loadTexts(dates: DateClock): Promise<S> {
   const locale = resolveLocale(navigator.languages ?? [navigator.language]);
   document.documentElement.lang = locale.countryCode
     ? `${locale.languageCode}-${locale.countryCode}`
     : locale.languageCode;
-  return AppLocalizationDelegate.load(locale);
+  const texts = await AppLocalizationDelegate.load(locale);
+  // A champion's date is written in the language the texts are in.
+  dates.setLanguage(texts.language);
+  return texts;
 }
 
-export function MyApp({ services, initialTexts }: { services: AppServices; initialTexts: S }) {
+export function MyApp({
+  services,
+  initialTexts,
+  reloadTexts,
+}: {
+  services: AppServices;
+  initialTexts: S;
+  /** The texts again, in the device's languages as they are now. */
+  reloadTexts: () => Promise<S>;
+}) {
   const [texts, setTexts] = useState(initialTexts);
   // The texts follow the device's languages when they change.
   useEffect(() => {
-    const onChange = () => void loadTexts().then(setTexts);
+    const onChange = () => void reloadTexts().then(setTexts);
     window.addEventListener('languagechange', onChange);
     return () => window.removeEventListener('languagechange', onChange);
-  }, []);
+  }, [reloadTexts]);
   return (
     <LocalizationProvider texts={texts}>
       <ServicesProvider value={services}>
@@ -60,8 +67,8 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
             <Game control={services.game} lifecycle={services.lifecycle}>
               <Announcer />
               <ChampionWatchView>
-                <KeyboardController>
-                  <GamepadController>
+                <KeyboardController overlays={services.overlays}>
+                  <GamepadController overlays={services.overlays}>
                     <_HomePage />
                   </GamepadController>
                 </KeyboardController>
@@ -76,7 +83,9 @@ export function MyApp({ services, initialTexts }: { services: AppServices; initi
 
 function showApp(container: HTMLElement, app: App, texts: S): void {
   document.title = APP_TITLE;
-  createRoot(container).render(<MyApp services={app.services} initialTexts={texts} />);
+  createRoot(container).render(
+    <MyApp services={app.services} initialTexts={texts} reloadTexts={() => loadTexts(app.dates)} />,
+  );
 }
 
 function webAppCheck(env: ImportMetaEnv, native: boolean): CloudSettings['appCheck'] {
@@ -89,15 +98,9 @@ function webAppCheck(env: ImportMetaEnv, native: boolean): CloudSettings['appChe
     });
 }
 
-/** Inside the Android and iOS wraps Capacitor's bridge is on the page before any script. */
-function isNativeWrap(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
-
-async function createPlatform(): Promise<Platform> {
+async function createPlatform(shared: SharedState): Promise<Platform> {
   const env = import.meta.env;
-  const native = isNativeWrap();
+  const native = runtimePlatform() !== 'web';
   const settings: BrowserSettings = {
     cloud: {
       options: () => {
@@ -114,11 +117,9 @@ async function createPlatform(): Promise<Platform> {
     nativeAppCheck: env.VITE_APPCHECK_NATIVE === 'on',
     appCheckDebugToken: env.VITE_APPCHECK_DEBUG_TOKEN,
   };
-  const platform = native
-    ? (await import('./utils/platform/native_platform')).createNativePlatform(settings)
-    : createBrowserPlatform(settings);
-  setRuntimePlatform(platform.kind);
-  return platform;
+  return native
+    ? (await import('./utils/platform/native_platform')).createNativePlatform(settings, shared)
+    : createBrowserPlatform(settings, shared);
 }
 
 /**
@@ -128,19 +129,19 @@ async function createPlatform(): Promise<Platform> {
  */
 export async function main(): Promise<void> {
   await yieldToBrowser();
-  const platform = await createPlatform();
+  const shared = composeShared();
+  const platform = await createPlatform(shared);
   await platform.binding.ensureInitialized();
   await platform.cloud.initializeApp();
   await platform.orientation.lockPortrait();
   await platform.systemBars.hide();
-  await getBox().init(platform.storage);
+  const box = await openBox(platform.storage);
   await platform.ads.initialize();
   await yieldToBrowser();
-  _disableDebugPrint();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  const app = composeApp(platform, getBox(), settingsFrom(import.meta.env));
-  const texts = await loadTexts();
+  const app = composeApp(platform, shared, box, settingsFrom(import.meta.env));
+  const texts = await loadTexts(app.dates);
   await yieldToBrowser();
   showApp(container, app, texts);
 }

@@ -28,7 +28,7 @@ interface ImportMetaEnv {
   /** Ad unit ids: "ca-app-pub-" + 16 digits + "/" + 10 digits. */
   readonly VITE_ADMOB_BANNER_ID?: string;
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
-  /** Developer settings of the house ads (JSON), see house_ads.ts. */
+  /** Developer settings of the house ads (JSON), see admob_service/house_ads_settings.ts. */
   readonly VITE_HOUSE_ADS?: string;
 }
 

@@ -6,6 +6,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import {
   HALL_COLLECTION,
+  pointedRun,
   VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { storedChampionScore } from './champion';
@@ -43,10 +44,9 @@ export async function readRecords(db: Firestore, year: string): Promise<Records>
     db.collection(POINTER_PATH[0]).doc(POINTER_PATH[1]),
     db.collection(HALL_COLLECTION).doc(year),
   );
-  const run = pointer.get('run');
   return {
     champion: storedChampionScore(champion.data()),
-    championRun: typeof run === 'string' ? run : undefined,
+    championRun: pointedRun(pointer.data()),
     yearBest: storedHallScore(hall.data()),
     yearRun: storedHallRun(hall.data()),
   };

@@ -12,13 +12,29 @@ import {
   Timestamp,
   type WriteBatch,
 } from 'firebase-admin/firestore';
+import {
+  boolean,
+  type InferOutput,
+  instance,
+  integer,
+  is,
+  minValue,
+  number,
+  object,
+  parse,
+  pipe,
+  safeParse,
+  string,
+} from 'valibot';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
 import {
   type ChampionReplayPointer,
   HALL_COLLECTION,
+  pointedRun,
+  RunSubmission,
   type RunVerdict,
-  type StoredReplay,
+  StoredReplay,
   VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { championRecord, storedChampionScore } from './champion';
@@ -51,24 +67,27 @@ const COMMIT_WITHIN_MS = 15_000;
 /** The longest pause between two tries. */
 const MAX_RETRY_PAUSE_MS = 200;
 
+const ServerTime = instance(Timestamp);
+
 /** `runs/{run}`, made by its first record: the server's alone, never readable by a client. */
-export interface RunRecord {
-  seed: number;
+export const RunRecord = object({
+  seed: RunSubmission.entries.seed,
   /** Server time of the token. */
-  issuedAt: Timestamp;
+  issuedAt: ServerTime,
   /** Who played it (`clientKey`), for the logs. */
-  client: string;
+  client: string(),
   /** Accepted submissions so far. */
-  submissions: number;
+  submissions: pipe(number(), integer(), minValue(1)),
   /** Server time of the last accepted one. */
-  submittedAt: Timestamp;
+  submittedAt: ServerTime,
   /** Points of the last accepted one. */
-  points: number;
-  final: boolean;
+  points: RunSubmission.entries.points,
+  final: boolean(),
   /** The year of the hall its game counts for, set by its first record. */
-  year: string;
-  expireAt: Timestamp;
-}
+  year: string(),
+  expireAt: ServerTime,
+});
+export type RunRecord = InferOutput<typeof RunRecord>;
 
 export const NOT_A_RECORD: RunVerdict = { record: false, champion: false, yearBest: false };
 
@@ -79,15 +98,22 @@ export interface RunBefore {
   year: string | undefined;
 }
 
-function runState(snapshot: DocumentSnapshot): RunState | undefined {
+/** The run as stored, and what its checks need of it; nothing for a run with no record yet. */
+function runOf(snapshot: DocumentSnapshot): { state: RunState; year: string } | undefined {
   if (!snapshot.exists) return undefined;
-  const record = snapshot.data() as RunRecord;
+  const record = parse(RunRecord, snapshot.data());
   return {
-    submissions: record.submissions,
-    submittedAtMs: record.submittedAt.toMillis(),
-    final: record.final,
+    state: {
+      submissions: record.submissions,
+      submittedAtMs: record.submittedAt.toMillis(),
+      final: record.final,
+    },
+    year: record.year,
   };
 }
+
+/** A gRPC error as the Admin SDK throws it. */
+const GrpcError = object({ code: number() });
 
 function refs(db: Firestore, run: string) {
   return {
@@ -103,9 +129,8 @@ async function checkContinuesReplay(
   replay: DocumentReference,
   submission: Submission,
 ): Promise<void> {
-  const stored = await replay.get();
-  const earlier = stored.get('log');
-  if (typeof earlier === 'string') checkContinues(decodeGameLog(earlier), submission.log);
+  const stored = safeParse(StoredReplay, (await replay.get()).data());
+  if (stored.success) checkContinues(decodeGameLog(stored.output.log), submission.log);
 }
 
 /**
@@ -119,12 +144,10 @@ export async function readRun(
   nowMs: number,
 ): Promise<RunBefore> {
   const at = refs(db, submission.token.run);
-  const snapshot = await at.run.get();
-  const state = runState(snapshot);
-  checkRunAdmits(state, submission, nowMs);
-  if (state) await checkContinuesReplay(at.replay, submission);
-  const year = snapshot.get('year');
-  return { state, year: typeof year === 'string' ? year : undefined };
+  const stored = runOf(await at.run.get());
+  checkRunAdmits(stored?.state, submission, nowMs);
+  if (stored) await checkContinuesReplay(at.replay, submission);
+  return { state: stored?.state, year: stored?.year };
 }
 
 export interface KeepOptions {
@@ -156,8 +179,7 @@ export async function keepRecord(
       return await keep(db, submission, options);
     } catch (error) {
       if (error instanceof Refusal) throw error;
-      const code = (error as { code?: unknown }).code;
-      if (typeof code !== 'number' || !MET_ANOTHER.has(code)) throw error;
+      if (!is(GrpcError, error) || !MET_ANOTHER.has(error.code)) throw error;
       // Random, so the writes that met spread out.
       const pause = Math.random() * Math.min(MAX_RETRY_PAUSE_MS, 20 * attempt);
       if (Date.now() + pause >= deadline) {
@@ -203,7 +225,7 @@ async function keep(
   const of = (ref: DocumentReference) => snapshots[read.indexOf(ref)];
   const runSnapshot = of(at.run);
   const now = runSnapshot.readTime;
-  const state = runState(runSnapshot);
+  const state = runOf(runSnapshot)?.state;
   // Another submission of the run landed during the replay: this one must still follow it.
   if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
     checkRunAdmits(state, submission, now.toMillis());
@@ -219,7 +241,7 @@ async function keep(
   let holderOfChampion = championRun;
   if (may.champion) {
     const best = storedChampionScore(of(at.champion).data());
-    holderOfChampion = of(at.pointer).get('run');
+    holderOfChampion = pointedRun(of(at.pointer).data());
     // A champion needs points; a later submission of the game that holds it still holds it.
     champion = points > (best ?? 0) || (holderOfChampion === token.run && points === best);
   }

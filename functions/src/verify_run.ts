@@ -4,7 +4,7 @@
 // real game of its length could need, and a replay on the game's own core that is one game
 // and reaches the claimed points.
 
-import { setDebugPrint } from '../../src/gamer/debug_print';
+import { type InferIssue, pipe, regex, safeParse, strictObject } from 'valibot';
 import {
   BLINK_STEP_MS,
   DROP_PAUSE_MS,
@@ -20,25 +20,19 @@ import {
   MAX_LOG_CHARS,
 } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
-import { isSeed } from '../../src/gamer/replay/seeded_random';
-import {
-  DATE_LANGUAGES,
-  type DateLanguage,
-  MAX_UTC_OFFSET_MINUTES,
-} from '../../src/utils/current_date_time';
+import { DATE_LANGUAGES, MAX_UTC_OFFSET_MINUTES } from '../../src/utils/current_date_time';
 import { scoreProblem } from '../../src/utils/firebase_service/champion_record';
 import {
   FINAL_SUBMIT_MS,
+  MAX_SUBMITTED_TEXT,
   PARTIAL_SUBMIT_INTERVAL_MS,
+  RunSubmission,
   type RunToken,
   SUBMISSION_FIELDS,
   TOKEN_START_MS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
-import { refuse } from './refusal';
+import { type RefusalCode, refuse } from './refusal';
 import { KEY_ID } from './run_token';
-
-// The core prints a line for every snapshot it builds; a replay builds thousands.
-setDebugPrint(() => {});
 
 /** How far a game's clock may run ahead of the server's: the token's trip to the device. */
 export const CLOCK_TOLERANCE_MS = 2_000;
@@ -46,8 +40,6 @@ export const CLOCK_TOLERANCE_MS = 2_000;
 export const MAX_GAME_MS = 4 * 60 * 60_000;
 /** Backstop on one replay's work, far over what the longest game needs. */
 export const MAX_REPLAY_STEPS = 2_000_000;
-/** Longest country name or code taken before cleaning; the cleaned ones are much shorter. */
-const MAX_TEXT = 256;
 /** Longest request taken: the longest game log and room for the other fields. */
 export const MAX_REQUEST_BYTES = MAX_LOG_CHARS + 4_096;
 
@@ -74,18 +66,61 @@ export const MAX_OPERATIONS_PER_SECOND = (4 * 1000) / REPEAT_PERIOD_MS;
 /** Room above those rates for a game's first moments (a burst of presses, the first timers). */
 const WORK_SLACK = 100;
 
-export interface Submission {
+/** A submission as the server works with it: its token apart, its log decoded. */
+export interface Submission
+  extends Pick<
+    RunSubmission,
+    'points' | 'countryCode' | 'language' | 'utcOffsetMinutes' | 'final'
+  > {
   token: RunToken;
   /** The log as sent, kept as the stored replay. */
   logText: string;
   log: GameLog;
-  points: number;
-  /** The player's country code as sent; the server names it. */
-  countryCode: string;
-  language: DateLanguage;
-  utcOffsetMinutes: number;
-  final: boolean;
 }
+
+/** A submission as the server takes it: the protocol's, with its token as startRun makes them. */
+const SubmissionRequest = strictObject({
+  ...RunSubmission.entries,
+  run: pipe(RunSubmission.entries.run, regex(RUN_ID)),
+  key: pipe(RunSubmission.entries.key, regex(KEY_ID)),
+  signature: pipe(RunSubmission.entries.signature, regex(SIGNATURE)),
+  secret: pipe(RunSubmission.entries.secret, regex(RUN_SECRET)),
+});
+
+type Refused = [RefusalCode, string];
+const textRefusal = (name: string): Refused => [
+  'invalid-argument',
+  `${name} is text of at most ${MAX_SUBMITTED_TEXT} characters`,
+];
+
+/**
+ * Why each field is refused, in the order they are checked: a submission is told of the first
+ * field it fails. `dt`, which older apps send, is never read.
+ */
+const FIELD_REFUSALS: Record<Exclude<keyof RunSubmission, 'dt'>, (value: unknown) => Refused> = {
+  run: () => ['invalid-argument', 'run is the id startRun answered with (20 base64url characters)'],
+  seed: () => ['invalid-argument', 'seed is the seed startRun answered with'],
+  issuedAt: () => ['invalid-argument', 'issuedAt is the time startRun answered with'],
+  key: () => ['invalid-argument', 'key is the key id startRun answered with'],
+  signature: () => ['invalid-argument', 'signature is the signature startRun answered with'],
+  secret: () => ['permission-denied', 'secret is the run secret startRun answered with'],
+  points: (points) => [
+    'invalid-argument',
+    typeof points === 'number'
+      ? `points cannot be ${points}: ${scoreProblem(points)}`
+      : 'points is a number',
+  ],
+  countryCode: () => textRefusal('countryCode'),
+  // The name an older app still sends is read for its shape only: the server names the country.
+  countryName: () => textRefusal('countryName'),
+  language: () => ['invalid-argument', `language is ${DATE_LANGUAGES.join(' or ')}`],
+  utcOffsetMinutes: () => [
+    'invalid-argument',
+    `utcOffsetMinutes is a whole number from -${MAX_UTC_OFFSET_MINUTES} to ${MAX_UTC_OFFSET_MINUTES}`,
+  ],
+  final: () => ['invalid-argument', 'final is true or false'],
+  log: () => ['invalid-argument', 'log is the game log text'],
+};
 
 /** The replay steps a log may take: one per operation and one per timer callback. */
 export function declaredSteps(log: GameLog): number {
@@ -102,73 +137,15 @@ export function checkRequestSize(bytes: number): void {
   }
 }
 
-/** A `RunSubmission` checked field by field and its log decoded. */
+/** A `RunSubmission` read through its schema, and its log decoded. */
 export function parseSubmission(data: unknown): Submission {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     refuse('invalid-argument', `a submission is an object { ${SUBMISSION_FIELDS.join(', ')} }`);
   }
-  const unknown = Object.keys(data).filter((field) => !SUBMISSION_FIELDS.includes(field));
-  if (unknown.length > 0) {
-    refuse('invalid-argument', `a submission has no field ${unknown.slice(0, 3).join(', ')}`);
-  }
-  const {
-    run,
-    seed,
-    issuedAt,
-    key,
-    signature,
-    secret,
-    log,
-    points,
-    countryCode,
-    countryName = '',
-    language = 'en',
-    utcOffsetMinutes = 0,
-    final,
-  } = data as Record<string, unknown>;
-  if (typeof run !== 'string' || !RUN_ID.test(run)) {
-    refuse('invalid-argument', 'run is the id startRun answered with (20 base64url characters)');
-  }
-  if (!isSeed(seed)) refuse('invalid-argument', 'seed is the seed startRun answered with');
-  if (typeof issuedAt !== 'number' || !Number.isSafeInteger(issuedAt) || issuedAt < 0) {
-    refuse('invalid-argument', 'issuedAt is the time startRun answered with');
-  }
-  if (typeof key !== 'string' || !KEY_ID.test(key)) {
-    refuse('invalid-argument', 'key is the key id startRun answered with');
-  }
-  if (typeof signature !== 'string' || !SIGNATURE.test(signature)) {
-    refuse('invalid-argument', 'signature is the signature startRun answered with');
-  }
-  if (typeof secret !== 'string' || !RUN_SECRET.test(secret)) {
-    refuse('permission-denied', 'secret is the run secret startRun answered with');
-  }
-  if (typeof points !== 'number') refuse('invalid-argument', 'points is a number');
-  const problem = scoreProblem(points);
-  if (problem) refuse('invalid-argument', `points cannot be ${points}: ${problem}`);
-  // The name an older app still sends is read for its shape only: the server names the country.
-  for (const [name, value] of [
-    ['countryCode', countryCode],
-    ['countryName', countryName],
-  ] as const) {
-    if (typeof value !== 'string' || value.length > MAX_TEXT) {
-      refuse('invalid-argument', `${name} is text of at most ${MAX_TEXT} characters`);
-    }
-  }
-  if (!DATE_LANGUAGES.includes(language as DateLanguage)) {
-    refuse('invalid-argument', `language is ${DATE_LANGUAGES.join(' or ')}`);
-  }
-  if (
-    typeof utcOffsetMinutes !== 'number' ||
-    !Number.isInteger(utcOffsetMinutes) ||
-    Math.abs(utcOffsetMinutes) > MAX_UTC_OFFSET_MINUTES
-  ) {
-    refuse(
-      'invalid-argument',
-      `utcOffsetMinutes is a whole number from -${MAX_UTC_OFFSET_MINUTES} to ${MAX_UTC_OFFSET_MINUTES}`,
-    );
-  }
-  if (typeof final !== 'boolean') refuse('invalid-argument', 'final is true or false');
-  if (typeof log !== 'string') refuse('invalid-argument', 'log is the game log text');
+  const parsed = safeParse(SubmissionRequest, data);
+  if (!parsed.success) refuseFields(data, parsed.issues);
+  const { log, points, countryCode, language, utcOffsetMinutes, final } = parsed.output;
+  const { run, seed, issuedAt, key, signature, secret } = parsed.output;
   let decoded: GameLog;
   try {
     decoded = decodeGameLog(log);
@@ -185,11 +162,25 @@ export function parseSubmission(data: unknown): Submission {
     logText: log,
     log: decoded,
     points,
-    countryCode: countryCode as string,
-    language: language as DateLanguage,
+    countryCode,
+    language,
     utcOffsetMinutes,
     final,
   };
+}
+
+/** Refuses a submission for a field it should not have, or else for the first field it fails. */
+function refuseFields(data: object, issues: InferIssue<typeof SubmissionRequest>[]): never {
+  const unknown = Object.keys(data).filter((field) => !SUBMISSION_FIELDS.includes(field));
+  if (unknown.length > 0) {
+    refuse('invalid-argument', `a submission has no field ${unknown.slice(0, 3).join(', ')}`);
+  }
+  // Each failed field and its value as sent.
+  const failed = new Map(issues.map(({ path }) => [path?.[0].key, path?.[0].value]));
+  for (const [field, refusal] of Object.entries(FIELD_REFUSALS)) {
+    if (failed.has(field)) refuse(...refusal(failed.get(field)));
+  }
+  throw new Error(`a submission failed its schema outside its fields: ${issues[0].message}`);
 }
 
 /** Throws when a log asks for more work than a real game of its length can. */

@@ -14,7 +14,6 @@ import {
   mergePiece,
   removeRows,
 } from './board';
-import { debugPrint } from './debug_print';
 import {
   type AppLifecycleState,
   type GameEvent,
@@ -71,6 +70,8 @@ export interface GameControlDeps {
   random?: () => number;
   /** Told of every operation before it runs, so a game can be recorded and replayed. */
   recorder?: OperationRecorder;
+  /** Where the core's diagnostics go (each snapshot's state, the rows cleared); none by default. */
+  debugPrint?: (text: string) => void;
 }
 
 /**
@@ -105,6 +106,7 @@ export class GameControl {
   private readonly _timers: Timers;
   private readonly _random: () => number;
   private readonly _recorder: OperationRecorder | undefined;
+  private readonly _debugPrint: ((text: string) => void) | undefined;
   private readonly _listeners = new Set<Listener>();
   private readonly _eventListeners = new Set<GameEventListener>();
   private _snapshot: GameState | undefined;
@@ -120,6 +122,7 @@ export class GameControl {
     this._timers = deps.timers ?? realTimers;
     this._random = deps.random ?? Math.random;
     this._recorder = deps.recorder;
+    this._debugPrint = deps.debugPrint;
     this._next = this._randomBlock();
   }
 
@@ -146,7 +149,7 @@ export class GameControl {
   /** The snapshot of the latest rebuild; a rebuild always yields a new object. */
   get snapshot(): GameState {
     if (!this._snapshot) {
-      debugPrint(`game states : ${this._states}`);
+      this._debugPrint?.(`game states : ${this._states}`);
       this._snapshot = this._buildSnapshot();
     }
     return this._snapshot;
@@ -419,7 +422,7 @@ export class GameControl {
     }
     this._mask = emptyBoard();
     this._data = removeRows(this._data, fullRows);
-    debugPrint(`clear lines : [${fullRows.join(', ')}]`);
+    this._debugPrint?.(`clear lines : [${fullRows.join(', ')}]`);
     this._cleared += fullRows.length;
     this._points += clearPoints(fullRows.length, this._level);
     const best = this._bestScore();

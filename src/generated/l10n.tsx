@@ -1,7 +1,6 @@
 // The program's own translatable texts, in English and Simplified Chinese.
 
 import type { ReactNode } from 'react';
-import { setDateTimeLanguage } from '../utils/current_date_time';
 import { createScope, useMaybeScope, useScope } from '../utils/scope';
 import { canonicalizedLocale } from './intl/message_lookup';
 import { initializeMessages, messageLookup } from './intl/messages_all';
@@ -49,6 +48,11 @@ export function localeName(locale: Locale): string {
 }
 
 export class S {
+  /** The canonical locale the texts are in ("en", "zh_CN"). */
+  get language(): string {
+    return messageLookup.currentLocale;
+  }
+
   get next(): string {
     return messageLookup.lookupMessage('Next', 'next');
   }
@@ -125,7 +129,6 @@ export class S {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);
     messageLookup.currentLocale = canonical;
-    setDateTimeLanguage(canonical);
     return new S();
   }
 

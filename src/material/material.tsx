@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { markFirstScreen } from '../utils/first_screen';
+import type { FirstScreen } from '../utils/first_screen';
 import { createScope, useScope } from '../utils/scope';
 import { browserLcdSettings, LcdPainter } from './lcd_surfaces';
 
@@ -29,7 +29,14 @@ const materialScope = createScope<Material>(
   'decoded sheet (GameMaterial)',
 );
 
-function GameMaterialView({ children }: { children: ReactNode }) {
+function GameMaterialView({
+  firstScreen,
+  children,
+}: {
+  /** Told once the sheet is decoded and the children drawn. */
+  firstScreen: FirstScreen;
+  children: ReactNode;
+}) {
   const [material, setMaterial] = useState<Material | null>(null);
   useEffect(() => {
     let alive = true;
@@ -44,8 +51,8 @@ function GameMaterialView({ children }: { children: ReactNode }) {
     };
   }, []);
   useEffect(() => {
-    if (material) markFirstScreen();
-  }, [material]);
+    if (material) firstScreen.markDrawn();
+  }, [material, firstScreen]);
   // Until the sheet is decoded, and for good when it cannot be, only the LCD background shows.
   if (!material) return <div className="material-pending" />;
   return (

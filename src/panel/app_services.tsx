@@ -12,7 +12,10 @@ import type { UpdateSource } from '../utils/app_updates';
 import type { ChampionFeed } from '../utils/firebase_service/champion_feed';
 import type { ChampionReplays } from '../utils/firebase_service/champion_replays';
 import type { PastChampions } from '../utils/firebase_service/champions';
+import type { FirstScreen } from '../utils/first_screen';
+import type { Overlays } from '../utils/modal';
 import { createScope, useScope } from '../utils/scope';
+import type { LaterTurns } from './later';
 
 export interface AppServices {
   /** The settings box; a best stored by another tab shows here too. */
@@ -32,6 +35,12 @@ export interface AppServices {
   bannerAds: BannerAdController;
   interstitialAds: InterstitialAdController;
   colors: AppColorsController;
+  /** What covers the console: every dialog of the page opens through it. */
+  overlays: Overlays;
+  /** Told when the console is first drawn: what waits for it starts then. */
+  firstScreen: FirstScreen;
+  /** The turns of the page's parts that are built later, one after another. */
+  laterTurns: LaterTurns;
 }
 
 const servicesScope = createScope<AppServices>('useServices', 'ServicesProvider');

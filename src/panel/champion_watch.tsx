@@ -5,7 +5,6 @@ import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore 
 import { ConsoleInputProvider, ShownGame, useGameSelector } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { LcdNumber } from '../material/images';
-import { isModalOpen } from '../utils/modal';
 import { createScope, useMaybeScope } from '../utils/scope';
 import { useServices } from './app_services';
 import { CloseIcon, PlayIcon } from './icons';
@@ -18,7 +17,7 @@ const watchScope = createScope<ChampionWatch>('useWatch', 'ChampionWatchView');
  * the player's, and the console's controls steer the watch; Escape leaves it.
  */
 export function ChampionWatchView({ children }: { children: ReactNode }) {
-  const { championReplays, game, sound, lifecycle } = useServices();
+  const { championReplays, game, sound, lifecycle, overlays } = useServices();
   const [watch] = useState(
     () =>
       new ChampionWatch({
@@ -42,13 +41,13 @@ export function ChampionWatchView({ children }: { children: ReactNode }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // An open dialog takes its own Escape.
-      if (event.key !== 'Escape' || !watch.active || isModalOpen()) return;
+      if (event.key !== 'Escape' || !watch.active || overlays.isModalOpen()) return;
       event.preventDefault();
       watch.leave();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [watch]);
+  }, [watch, overlays]);
   return (
     <watchScope.Provider value={watch}>
       <ShownGame control={state.kind === 'watching' ? state.game : undefined}>
@@ -181,40 +180,38 @@ function useStartableWatch(): ChampionWatch | undefined {
   return championReplays.available ? watch : undefined;
 }
 
-/** Under the champion in the pre-game view, where there are replays to watch. */
-export function PregameWatch() {
+/**
+ * Starts the champion's game, where there are replays to watch: under the champion in the
+ * pre-game view, which keeps the focus with the page's keys, and in the leaderboard, where
+ * `beforeStart` closes the dialog.
+ */
+export function ChampionWatchButton({
+  className,
+  iconSize,
+  label,
+  keepsFocus = false,
+  beforeStart,
+}: {
+  className: string;
+  iconSize: number;
+  label: string;
+  keepsFocus?: boolean;
+  beforeStart?: () => void;
+}) {
   const watch = useStartableWatch();
-  const texts = S.of();
   if (!watch) return null;
   return (
     <button
       type="button"
-      className="lcd-button pregame-watch"
-      onPointerDown={keepFocus}
-      onClick={() => void watch.start()}
-    >
-      <PlayIcon size={12} />
-      <span>{texts.watchReplay}</span>
-    </button>
-  );
-}
-
-/** In the leaderboard: the current champion's game; `beforeStart` closes the dialog. */
-export function LeaderboardWatch({ beforeStart }: { beforeStart: () => void }) {
-  const watch = useStartableWatch();
-  const texts = S.of();
-  if (!watch) return null;
-  return (
-    <button
-      type="button"
-      className="dialog-watch"
+      className={className}
+      onPointerDown={keepsFocus ? keepFocus : undefined}
       onClick={() => {
-        beforeStart();
+        beforeStart?.();
         void watch.start();
       }}
     >
-      <PlayIcon size={18} />
-      <span>{texts.watchChampion}</span>
+      <PlayIcon size={iconSize} />
+      <span>{label}</span>
     </button>
   );
 }

@@ -3,9 +3,7 @@
 // style and layout of all of them at once blocks the main thread of a slow phone for long.
 
 import { type ReactNode, useEffect, useState } from 'react';
-
-/** The parts waiting their turn, in the order they were inserted. */
-let turns: Promise<void> = Promise.resolve();
+import { useServices } from './app_services';
 
 /** Resolves in the task after the next frame (at once in a hidden page, which draws none). */
 function afterNextFrame(): Promise<void> {
@@ -23,18 +21,29 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/** The parts waiting their turn, in the order they were inserted; one for the page. */
+export class LaterTurns {
+  private last: Promise<void> = Promise.resolve();
+
+  /** Runs `build` once the parts inserted before it are built, in a frame after theirs. */
+  take(build: () => void): void {
+    this.last = this.last.then(afterNextFrame).then(build);
+  }
+}
+
 /** `holds`: the space to keep meanwhile, so nothing moves when the children come. */
 export function Later({ children, holds }: { children: ReactNode; holds?: number }) {
+  const { laterTurns } = useServices();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let inserted = true;
-    turns = turns.then(afterNextFrame).then(() => {
+    laterTurns.take(() => {
       if (inserted) setReady(true);
     });
     return () => {
       inserted = false;
     };
-  }, []);
+  }, [laterTurns]);
   if (ready) return children;
   return holds === undefined ? null : <div style={{ height: holds, flex: 'none' }} />;
 }

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { S } from '../generated/l10n';
 import type { ChampionRow } from '../utils/firebase_service/champions';
-import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
-import { LeaderboardWatch, RowWatch } from './champion_watch';
+import { ChampionWatchButton, RowWatch } from './champion_watch';
 import { CountryFlag } from './country_flag';
 import { CloseIcon, TrophyIcon } from './icons';
 
@@ -65,14 +65,16 @@ export function Leaderboard({
 
 /** A modal dialog over the page: closed by its close mark, a tap outside or Escape. */
 export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
+  const { overlays } = useServices();
+  const texts = S.of();
   const dialog = useRef<HTMLDialogElement>(null);
   // The tap that opened the dialog ends on its backdrop; only a press that began there closes it.
   const pressedBackdrop = useRef(false);
   useEffect(() => {
     const element = dialog.current;
-    if (element) showModal(element);
+    if (element) overlays.showModal(element);
     return () => element?.close();
-  }, []);
+  }, [overlays]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes a modal dialog natively
     <dialog
@@ -101,7 +103,14 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
           <CloseIcon size={32} />
         </button>
         <Leaderboard
-          above={<LeaderboardWatch beforeStart={() => dialog.current?.close()} />}
+          above={
+            <ChampionWatchButton
+              className="dialog-watch"
+              iconSize={18}
+              label={texts.watchChampion}
+              beforeStart={() => dialog.current?.close()}
+            />
+          }
           beforeWatch={() => dialog.current?.close()}
         />
       </div>

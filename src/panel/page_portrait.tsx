@@ -7,7 +7,6 @@ import { WatchHint } from './champion_watch';
 import { ClayContainer } from './clay_container';
 import { GameController, SystemButtonGroup } from './controller';
 import { Later } from './later';
-import { Obx } from './obx';
 import { _ScreenDecoration, Screen } from './screen';
 import { UpgradePrompt } from './upgrade_prompt';
 
@@ -206,30 +205,25 @@ function useDisplay() {
 }
 
 /**
- * The banner's slot, rebuilt on its own when the banner loads or goes: the rest of the console
- * does not change with it.
+ * The banner's slot, built again on its own when the banner loads or goes: the rest of the
+ * console does not change with it.
  */
 function BannerSlot() {
-  const { bannerAds } = useServices();
-  const { colors } = useServices();
+  const { bannerAds, colors } = useServices();
+  const ad = bannerAds.bannerAd;
+  if (!bannerAds.isBannerAdLoaded.value || !ad) {
+    return <div className="banner-slot" style={BANNER_SLOT} />;
+  }
   return (
-    <Obx
-      builder={() =>
-        bannerAds.isBannerAdLoaded.value && bannerAds.bannerAd ? (
-          <ClayContainer
-            color={colors.themeColor}
-            width={BANNER_SLOT.width}
-            height={BANNER_SLOT.height}
-            borderRadius={5}
-            className="banner-slot"
-          >
-            <AdView ad={bannerAds.bannerAd} />
-          </ClayContainer>
-        ) : (
-          <div className="banner-slot" style={BANNER_SLOT} />
-        )
-      }
-    />
+    <ClayContainer
+      color={colors.themeColor}
+      width={BANNER_SLOT.width}
+      height={BANNER_SLOT.height}
+      borderRadius={5}
+      className="banner-slot"
+    >
+      <AdView ad={ad} />
+    </ClayContainer>
   );
 }
 
@@ -249,46 +243,42 @@ export function PagePortrait() {
 
   return (
     <UpgradePrompt>
-      <Obx
-        builder={() => (
-          <div className="page" style={{ backgroundColor: cssColor(colors.themeColor) }}>
-            <div ref={area} className="safe-area">
-              <div
-                className={sideways ? 'console console-sideways' : 'console'}
-                style={{
-                  width: layoutWidth,
-                  height,
-                  transform: scale === 1 ? undefined : `scale(${scale})`,
-                }}
-              >
-                <BannerSlot />
-                <div className="console-gap" style={{ height: GAP_BELOW_BANNER }} />
-                <RasterScale value={scale * (window.devicePixelRatio || 1)}>
-                  <_ScreenDecoration>
-                    <Screen width={screenWidth} />
-                  </_ScreenDecoration>
-                </RasterScale>
-                <div className="flex-1" style={{ minHeight: MIN_GAP_ABOVE_SYSTEM_ROW }} />
-                <div className="console-system">
-                  <Later holds={SYSTEM_ROW_HEIGHT}>
-                    <SystemButtonGroup />
-                  </Later>
-                </div>
-                <div className="flex-1" />
-                <div className="console-hint">
-                  <WatchHint />
-                </div>
-                <div className="console-lower">
-                  <Later holds={LOWER_AREA_HEIGHT}>
-                    <GameController />
-                  </Later>
-                </div>
-                <div className="flex-1" />
-              </div>
+      <div className="page" style={{ backgroundColor: cssColor(colors.themeColor) }}>
+        <div ref={area} className="safe-area">
+          <div
+            className={sideways ? 'console console-sideways' : 'console'}
+            style={{
+              width: layoutWidth,
+              height,
+              transform: scale === 1 ? undefined : `scale(${scale})`,
+            }}
+          >
+            <BannerSlot />
+            <div className="console-gap" style={{ height: GAP_BELOW_BANNER }} />
+            <RasterScale value={scale * (window.devicePixelRatio || 1)}>
+              <_ScreenDecoration>
+                <Screen width={screenWidth} />
+              </_ScreenDecoration>
+            </RasterScale>
+            <div className="flex-1" style={{ minHeight: MIN_GAP_ABOVE_SYSTEM_ROW }} />
+            <div className="console-system">
+              <Later holds={SYSTEM_ROW_HEIGHT}>
+                <SystemButtonGroup />
+              </Later>
             </div>
+            <div className="flex-1" />
+            <div className="console-hint">
+              <WatchHint />
+            </div>
+            <div className="console-lower">
+              <Later holds={LOWER_AREA_HEIGHT}>
+                <GameController />
+              </Later>
+            </div>
+            <div className="flex-1" />
           </div>
-        )}
-      />
+        </div>
+      </div>
     </UpgradePrompt>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useMemo } from 'react';
-import { debugPrint } from '../gamer/debug_print';
 import { GameStates } from '../gamer/gamer';
 import {
   gameKey,
@@ -9,10 +8,11 @@ import {
   useGameSelector,
   useShownGame,
 } from '../gamer/view/game';
+import { S } from '../generated/l10n';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useServices } from './app_services';
-import { PregameWatch, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
+import { ChampionWatchButton, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
 import { TrophyIcon } from './icons';
 import { errorText, useChampion } from './use_champion';
 
@@ -25,7 +25,6 @@ interface Size {
 
 /** The framed board, with the pre-game view laid over it. */
 export function PlayerPanel({ size }: { size: Size }) {
-  debugPrint(`size : Size(${size.width.toFixed(1)}, ${size.height.toFixed(1)})`);
   return (
     <div className="player-panel" style={{ width: size.width, maxHeight: '100%' }}>
       <section className="board" aria-label="Board">
@@ -106,6 +105,7 @@ function _GameUninitialized() {
   const states = useGameSelector((snapshot) => snapshot.states);
   const champion = useChampion();
   const watching = useWatchState(useMaybeWatch()).kind === 'watching';
+  const texts = S.of();
   useInterstitialTiming();
 
   // A replay's game shows its own board, also before its first move.
@@ -130,7 +130,12 @@ function _GameUninitialized() {
           {champion.kind === 'champion' ? champion.record.countryName : '---'}
         </bdi>
       )}
-      <PregameWatch />
+      <ChampionWatchButton
+        className="lcd-button pregame-watch"
+        iconSize={12}
+        label={texts.watchReplay}
+        keepsFocus
+      />
     </div>
   );
 }

@@ -41,10 +41,11 @@ export function Screen({ width }: { width: number }) {
   const { playField, statusPanel, brik, height } = screenGeometry(width);
   const zoom = Math.min(1, statusPanel / STATUS_MIN_WIDTH);
   const raster = RasterScale.of();
+  const { firstScreen } = useServices();
   return (
     <Shake>
       <div className="lcd" style={{ width, height, backgroundColor: cssColor(LCD_BACKGROUND) }}>
-        <GameMaterial>
+        <GameMaterial firstScreen={firstScreen}>
           <BrikSize size={{ width: brik, height: brik }}>
             <div className="lcd-split">
               <PlayerPanel size={{ width: playField, height: playField * 2 }} />

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AvailableUpdate, UpgradePromptSchedule } from '../utils/app_updates';
-import { showModal } from '../utils/modal';
 import { useServices } from './app_services';
 
 /**
@@ -8,7 +7,7 @@ import { useServices } from './app_services';
  * action (Escape) closes it; a tap beside it does not.
  */
 export function UpgradePrompt({ children }: { children: ReactNode }) {
-  const { updates, storage } = useServices();
+  const { updates, storage, overlays } = useServices();
   const [update, setUpdate] = useState<AvailableUpdate | undefined>(undefined);
   const dialog = useRef<HTMLDialogElement>(null);
 
@@ -27,8 +26,8 @@ export function UpgradePrompt({ children }: { children: ReactNode }) {
   }, [updates, storage]);
 
   useEffect(() => {
-    if (update && dialog.current) showModal(dialog.current);
-  }, [update]);
+    if (update && dialog.current) overlays.showModal(dialog.current);
+  }, [update, overlays]);
 
   return (
     <>

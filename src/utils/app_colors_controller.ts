@@ -1,12 +1,12 @@
+import { signal } from '@preact/signals';
 import { AppColors } from './app_colors';
-import { Observable } from './controller_registry';
 
 /** The shared colour theme: which body colour is in use, and two fixed button colours. */
 export class AppColorsController {
   readonly colors = AppColors.bgColors;
-  readonly colorIndex = new Observable(0);
-  readonly resetButtonColor = new Observable(0xfff44336);
-  readonly directionButtonColor = new Observable(0xff673ab7);
+  readonly colorIndex = signal(0);
+  readonly resetButtonColor = signal(0xfff44336);
+  readonly directionButtonColor = signal(0xff673ab7);
 
   /** The entry of `colors` at `colorIndex`. */
   get themeColor(): number {

@@ -3,6 +3,7 @@
 // one prefix: the box's keys and the few others (the upgrade prompt's last showing, the browser
 // house ads' consent and settings).
 
+import { number, pipe, safeInteger, safeParse, string } from 'valibot';
 import type { BoxKey, BoxValues, SettingsBox } from '../gamer/ports';
 
 export type { BoxKey, BoxValues, SettingsBox };
@@ -126,6 +127,9 @@ export class Box implements WatchedBox {
   }
 }
 
+/** A stored value of each kind, as the box reads it back; anything else reads as none. */
+const storedValues = { number: pipe(number(), safeInteger()), string: string() };
+
 function decode(key: BoxKey, text: string): number | string | undefined {
   let value: unknown;
   try {
@@ -133,14 +137,6 @@ function decode(key: BoxKey, text: string): number | string | undefined {
   } catch {
     return undefined;
   }
-  if (keyKinds[key] === 'number')
-    return Number.isSafeInteger(value) ? (value as number) : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
-
-let box: Box | undefined;
-
-export function getBox(): Box {
-  box ??= new Box();
-  return box;
+  const stored = safeParse(storedValues[keyKinds[key]], value);
+  return stored.success ? stored.output : undefined;
 }

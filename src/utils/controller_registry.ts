@@ -1,4 +1,5 @@
-// App-wide registry of long-lived controllers keyed by class, plus observable values.
+// App-wide registry of long-lived controllers keyed by class. By design the one state a module
+// holds: a controller put again, from wherever it is asked for, must meet the one already running.
 
 export interface Controller {
   /** Runs once, at the instance's first registration. */
@@ -36,51 +37,3 @@ class ControllerRegistry {
 }
 
 export const registry = new ControllerRegistry();
-
-type Listener = () => void;
-
-let tracking: Set<Observable<unknown>> | undefined;
-
-/** Runs `fn` and collects every observable whose value it read. */
-export function trackReads<R>(fn: () => R): { result: R; reads: Set<Observable<unknown>> } {
-  const outer = tracking;
-  const reads = new Set<Observable<unknown>>();
-  tracking = reads;
-  try {
-    return { result: fn(), reads };
-  } finally {
-    tracking = outer;
-  }
-}
-
-export class Observable<T> {
-  private current: T;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
-  get value(): T {
-    tracking?.add(this as Observable<unknown>);
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Reads without registering the caller as a dependant. */
-  peek(): T {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}

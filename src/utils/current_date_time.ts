@@ -18,13 +18,6 @@ export interface WallClock {
   seconds: number;
 }
 
-let currentLanguage = 'en';
-
-/** Set by the texts when the locale is chosen, so the time pattern follows the language. */
-export function setDateTimeLanguage(language: string): void {
-  currentLanguage = language;
-}
-
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -64,29 +57,44 @@ export function dateTimeAtOffset(ms: number, utcOffsetMinutes: number, language:
   );
 }
 
-/** The device's local date and time in the current language. */
-export function getDateTime(now: Date = new Date(), language: string = currentLanguage): string {
-  return formatDateTime(
-    {
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-      hours: now.getHours(),
-      minutes: now.getMinutes(),
-      seconds: now.getSeconds(),
-    },
-    language,
-  );
+/** How far the device's clock is ahead of UTC at `now`, in minutes. */
+const localOffsetMinutes = (now: Date) => -now.getTimezoneOffset();
+
+/** The device's local date and time at `now`. */
+export function getDateTime(now: Date, language: string): string {
+  return dateTimeAtOffset(now.getTime(), localOffsetMinutes(now), language);
 }
 
 /** What the score server needs to write the date itself: the language and the device's offset. */
-export function dateSettings(now: Date = new Date()): {
-  language: DateLanguage;
-  utcOffsetMinutes: number;
-} {
-  const offset = -now.getTimezoneOffset();
+export function dateSettings(
+  now: Date,
+  language: string,
+): { language: DateLanguage; utcOffsetMinutes: number } {
   return {
-    language: currentLanguage.startsWith('zh') ? 'zh_CN' : 'en',
-    utcOffsetMinutes: Math.max(-MAX_UTC_OFFSET_MINUTES, Math.min(MAX_UTC_OFFSET_MINUTES, offset)),
+    language: language.startsWith('zh') ? 'zh_CN' : 'en',
+    utcOffsetMinutes: Math.max(
+      -MAX_UTC_OFFSET_MINUTES,
+      Math.min(MAX_UTC_OFFSET_MINUTES, localOffsetMinutes(now)),
+    ),
   };
+}
+
+/**
+ * The device's clock as a champion's date reads it: in the language of the texts on screen,
+ * which the start-up tells it each time they load.
+ */
+export class DateClock {
+  private language = 'en';
+
+  setLanguage(language: string): void {
+    this.language = language;
+  }
+
+  dateTime(now: Date = new Date()): string {
+    return getDateTime(now, this.language);
+  }
+
+  settings(now: Date = new Date()): ReturnType<typeof dateSettings> {
+    return dateSettings(now, this.language);
+  }
 }

@@ -8,14 +8,6 @@ const TURN_TIMEOUT_MS = 500;
 /** If the LCD never draws (its sheet cannot load), the rest starts anyway after this. */
 const DRAWN_TIMEOUT_MS = 10_000;
 
-let markDrawn: () => void = () => {};
-const drawn = new Promise<void>((resolve) => {
-  markDrawn = resolve;
-});
-let settled: Promise<void> | undefined;
-/** The last job's turn: each job waits for the one before it. */
-let turns: Promise<void> | undefined;
-
 const nextFrames = () =>
   new Promise<void>((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
@@ -30,21 +22,35 @@ const idle = (timeout: number) =>
     }
   });
 
-/** The console's LCD is on the screen. */
-export function markFirstScreen(): void {
-  markDrawn();
-}
+/** The console's first screen, and the work waiting for it; one for the page. */
+export class FirstScreen {
+  private resolveDrawn: () => void = () => {};
+  private readonly drawn = new Promise<void>((resolve) => {
+    this.resolveDrawn = resolve;
+  });
+  private settled: Promise<void> | undefined;
+  /** The last job's turn: each job waits for the one before it. */
+  private turns: Promise<void> | undefined;
 
-/**
- * Resolves when the first screen is drawn and the main thread is idle, in an idle period of
- * the caller's own: the jobs that wait for it, all run in one task, would make a long one.
- */
-export function afterFirstScreen(): Promise<void> {
-  settled ??= Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, DRAWN_TIMEOUT_MS))])
-    // Fonts are asked for when the drawn text is laid out, in the frames that follow.
-    .then(nextFrames)
-    .then(() => document.fonts?.ready)
-    .then(() => idle(IDLE_TIMEOUT_MS));
-  turns = (turns ?? settled).then(() => idle(TURN_TIMEOUT_MS));
-  return turns;
+  /** The console's LCD is on the screen. */
+  markDrawn(): void {
+    this.resolveDrawn();
+  }
+
+  /**
+   * Resolves when the first screen is drawn and the main thread is idle, in an idle period of
+   * the caller's own: the jobs that wait for it, all run in one task, would make a long one.
+   */
+  after(): Promise<void> {
+    this.settled ??= Promise.race([
+      this.drawn,
+      new Promise((resolve) => setTimeout(resolve, DRAWN_TIMEOUT_MS)),
+    ])
+      // Fonts are asked for when the drawn text is laid out, in the frames that follow.
+      .then(nextFrames)
+      .then(() => document.fonts?.ready)
+      .then(() => idle(IDLE_TIMEOUT_MS));
+    this.turns = (this.turns ?? this.settled).then(() => idle(TURN_TIMEOUT_MS));
+    return this.turns;
+  }
 }

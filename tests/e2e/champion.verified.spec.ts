@@ -1,22 +1,17 @@
-import { clearData, seedDocument, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
 import { decodeGameLog } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { expect, newPlayer, test } from './fixtures';
 import { figure } from './lcd';
 import { openApp, press } from './steps';
-import { playRows, runToken, startRunCall, storedDocument } from './verified_steps';
+import {
+  playRows,
+  runToken,
+  startFromNoChampion,
+  startRunCall,
+  storedDocument,
+} from './verified_steps';
 
-const host = process.env.FIRESTORE_EMULATOR_HOST as string;
-
-test.beforeEach(async () => {
-  await clearData(host, VERIFIED_PROJECT_ID);
-  await seedDocument(
-    host,
-    'users/1',
-    { id: '1', score: '0', countryName: 'Japan', countryCode: 'JP', dt: '01/02/2025 9:05:03 AM' },
-    VERIFIED_PROJECT_ID,
-  );
-});
+test.beforeEach(startFromNoChampion);
 
 test('a game played in the browser becomes the champion through the score server, and another device watches it', async ({
   page,

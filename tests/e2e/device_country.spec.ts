@@ -15,7 +15,7 @@ test('takes the country from the time zone in a short-lived worker, asking no on
   const requests: Request[] = [];
   context.on('request', (request) => requests.push(request));
   const worker = page.waitForEvent('worker', {
-    predicate: (started) => started.url().includes('device_country_worker'),
+    predicate: (started) => started.url().includes('time_zone_country_worker'),
   });
 
   await openApp(page);

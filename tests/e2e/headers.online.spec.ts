@@ -97,7 +97,7 @@ test.beforeAll(async () => {
   await clearData(host);
   await seedDocument(host, 'users/1', {
     id: '1',
-    score: '4321',
+    score: '4320',
     countryName: 'Finland',
     countryCode: 'FI',
     dt: '06/12/2026 9:15:00 PM',
@@ -136,7 +136,7 @@ test('under the hosting headers the console plays and sounds, the champion loads
     expect(response?.headers()[key.toLowerCase()], key).toBe(value);
   }
 
-  await expect(figure(page, 'Global Score')).toHaveAccessibleName('04321');
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName('04320');
   await expect(page.getByText('Finland', { exact: true })).toBeVisible();
   const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;

@@ -116,16 +116,18 @@ test.describe('the champion', () => {
     browser,
     baseURL,
   }) => {
-    await seedDocument(host, 'users/1', champion('3', 'Japan', 'JP'));
+    // A champion of no points (a score is a multiple of 5): one row beats it.
+    await seedDocument(host, 'users/1', champion('0', 'Japan', 'JP'));
     const other = await newPlayer(browser, baseURL as string);
     const otherPage = await other.newPage();
     await openGame(otherPage);
-    await expect(pregameScore(otherPage)).toHaveAccessibleName('00003');
+    await expect(pregameScore(otherPage)).toHaveAccessibleName('00000');
     await expect(otherPage.getByText('Japan')).toBeVisible();
     await expect(otherPage.getByRole('img', { name: 'Japan' })).toBeVisible();
 
     await openGame(page);
-    await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+    await expect(page.getByText('Japan')).toBeVisible();
+    await expect(figure(page, 'Global Score')).toHaveAccessibleName('00000');
     await startGame(page);
     await clearOneRow(page);
 
@@ -332,6 +334,8 @@ test.describe('the leaderboard', () => {
 test.describe('the security rules', () => {
   const valid = champion('500', 'Italy', 'IT');
   const withField = (field: string, value: unknown) => ({ ...valid, [field]: value });
+  const withoutField = (field: string) =>
+    Object.fromEntries(Object.entries(valid).filter(([name]) => name !== field));
 
   // What the device never sends in a country name: controls, and what steers bidirectional
   // text. Each is tried inside a name.
@@ -352,19 +356,29 @@ test.describe('the security rules', () => {
     ['U+2069', '\u2069'],
   ];
 
+  // A name of 64 characters is the longest, in every kind of character: 64 emoji are 128 UTF-16
+  // units, which size() would count; the rules count characters as the device does.
+  const nameLengths: [label: string, character: string][] = [
+    ['characters', 'x'],
+    ['CJK characters', '国'],
+    ['emoji', '\u{1f600}'],
+  ];
+
   type Case = [name: string, path: string, fields: Record<string, unknown>, status: number];
+  /** A champion with `countryName`, written as the first one. */
+  const named = (name: string, countryName: string, status: number): Case => [
+    `a country name ${name}`,
+    'users/1',
+    withField('countryName', countryName),
+    status,
+  ];
   const cases: Case[] = [
     ['a well-formed first champion', 'users/1', valid, 200],
     ['another document of users', 'users/2', valid, 403],
     ['a document under the champion', 'users/1/history/1', valid, 403],
     ['an id other than "1"', 'users/1', { ...valid, id: '2' }, 403],
     ['a sixth field', 'users/1', { ...valid, extra: 'x' }, 403],
-    [
-      'a missing field',
-      'users/1',
-      { id: '1', score: '500', countryName: 'Italy', countryCode: 'IT' },
-      403,
-    ],
+    ['a missing field', 'users/1', withoutField('dt'), 403],
     ['a score of 0', 'users/1', withField('score', '0'), 200],
     ['a score of 1000', 'users/1', withField('score', '1000'), 200],
     ['a score of 9 digits', 'users/1', withField('score', '999999995'), 200],
@@ -397,42 +411,15 @@ test.describe('the security rules', () => {
     // Just outside the refused ranges: a joiner holds emoji sequences together.
     ['a country name with U+00A0', 'users/1', withField('countryName', 'Ita\u00a0ly'), 200],
     ['a country name with U+200D', 'users/1', withField('countryName', 'Ita\u200dly'), 200],
-    ['a country name of 64 characters', 'users/1', withField('countryName', 'x'.repeat(64)), 200],
-    ['a country name of 65 characters', 'users/1', withField('countryName', 'x'.repeat(65)), 403],
-    [
-      'a country name of 64 CJK characters',
-      'users/1',
-      withField('countryName', '国'.repeat(64)),
-      200,
-    ],
-    [
-      'a country name of 65 CJK characters',
-      'users/1',
-      withField('countryName', '国'.repeat(65)),
-      403,
-    ],
-    // 128 UTF-16 units, which size() would count: the rules count characters as the device does.
-    [
-      'a country name of 64 emoji',
-      'users/1',
-      withField('countryName', '\u{1f600}'.repeat(64)),
-      200,
-    ],
-    [
-      'a country name of 65 emoji',
-      'users/1',
-      withField('countryName', '\u{1f600}'.repeat(65)),
-      403,
-    ],
+    ...nameLengths.flatMap(([label, character]) =>
+      [64, 65].map((length) =>
+        named(`of ${length} ${label}`, character.repeat(length), length > 64 ? 403 : 200),
+      ),
+    ),
     ['an empty country name', 'users/1', withField('countryName', ''), 403],
     ['a country name that is a number', 'users/1', withField('countryName', 39), 403],
-    ...hiddenCharacters.map(
-      ([label, character]): Case => [
-        `a country name with ${label}`,
-        'users/1',
-        withField('countryName', `Ita${character}ly`),
-        403,
-      ],
+    ...hiddenCharacters.map(([label, character]) =>
+      named(`with ${label}`, `Ita${character}ly`, 403),
     ),
     ['an English morning date', 'users/1', withField('dt', '01/02/2025 9:05:03 AM'), 200],
     ['an English noon date', 'users/1', withField('dt', '31/12/2025 12:00:00 PM'), 200],

@@ -1,26 +1,15 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { clearData, seedDocument, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
 import { expect, test } from './fixtures';
 import { pregame } from './lcd';
 import { openApp, press } from './steps';
-import { playRows, runToken, storedDocument } from './verified_steps';
+import { playRows, runToken, startFromNoChampion, storedDocument } from './verified_steps';
 
 // One emulator project for the whole file: each case seeds it anew.
 test.describe.configure({ mode: 'serial' });
 // Routes may not see what a service worker fetches, and routes hold the server out of reach.
 test.use({ serviceWorkers: 'block' });
 
-const host = process.env.FIRESTORE_EMULATOR_HOST as string;
-
-test.beforeEach(async () => {
-  await clearData(host, VERIFIED_PROJECT_ID);
-  await seedDocument(
-    host,
-    'users/1',
-    { id: '1', score: '0', countryName: 'Japan', countryCode: 'JP', dt: '01/02/2025 9:05:03 AM' },
-    VERIFIED_PROJECT_ID,
-  );
-});
+test.beforeEach(startFromNoChampion);
 
 /** The score server's submissions, by their address. */
 const SUBMIT_RUN = /\/submitRun$/;

@@ -40,18 +40,20 @@ async function storeCountry(page: Page, code: string, name: string) {
   );
 }
 
-/** Under the seeded champion of 3, a game that clears one row: a new best of 5. */
+/** Under the seeded champion of 0, a game that clears one row: a new best of 5. */
 async function beatTheChampion(page: Page) {
   await everyPieceAnI(page);
   await openApp(page);
-  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+  await expect(page.getByText('Japan')).toBeVisible();
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00000');
   await startGame(page);
   await clearOneRow(page);
 }
 
 test.beforeEach(async () => {
   await clearData(host);
-  await seedDocument(host, 'users/1', champion('3'));
+  // No points: a score is a multiple of 5, so one row beats it.
+  await seedDocument(host, 'users/1', champion('0'));
 });
 
 test('an answer with a subdivision code and an overlong name still uploads the best, cleaned', async ({
@@ -80,13 +82,14 @@ test('a best made offline lands once the device is back online, with no other cl
   await everyPieceAnI(page);
   await storeCountry(page, 'FI', 'Finland');
   await openApp(page);
-  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00003');
+  await expect(page.getByText('Japan')).toBeVisible();
+  await expect(figure(page, 'Global Score')).toHaveAccessibleName('00000');
   await startGame(page);
   await context.setOffline(true);
   await clearOneRow(page);
   // Long past the cloud's own retries of the transaction.
   await page.waitForTimeout(30_000);
-  expect((await storedChampion())?.score).toBe('3');
+  expect((await storedChampion())?.score).toBe('0');
   expect(warnings.filter((text) => text.includes('could not be uploaded'))).toHaveLength(1);
 
   await context.setOffline(false);

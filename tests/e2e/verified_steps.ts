@@ -2,7 +2,12 @@
 // game played from the keyboard on the pieces of the run's seed.
 
 import type { Page, Response } from '@playwright/test';
-import { documentsUrl, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
+import {
+  clearData,
+  documentsUrl,
+  seedDocument,
+  VERIFIED_PROJECT_ID,
+} from '../../scripts/firestore_emulator.mjs';
 import { Block } from '../../src/gamer/block';
 import { clearPoints, emptyBoard } from '../../src/gamer/board';
 import { seededRandom } from '../../src/gamer/replay/seeded_random';
@@ -14,6 +19,18 @@ import { press } from './steps';
 const host = process.env.FIRESTORE_EMULATOR_HOST as string;
 
 type Value = { stringValue?: string; integerValue?: string; booleanValue?: boolean };
+
+/** The verified project emptied, its champion a game of no points: every scoring game beats it. */
+export async function startFromNoChampion(): Promise<void> {
+  const host = process.env.FIRESTORE_EMULATOR_HOST as string;
+  await clearData(host, VERIFIED_PROJECT_ID);
+  await seedDocument(
+    host,
+    'users/1',
+    { id: '1', score: '0', countryName: 'Japan', countryCode: 'JP', dt: '01/02/2025 9:05:03 AM' },
+    VERIFIED_PROJECT_ID,
+  );
+}
 
 /** A document of the verified project, read as its owner: plain values, or nothing. */
 export async function storedDocument(

@@ -29,50 +29,39 @@ import {
 } from '../../functions/src/verify_run';
 import type { GameLog } from '../../src/gamer/replay/game_log';
 import type { RunToken } from '../../src/utils/firebase_service/verified_runs_protocol';
+import { gameLog, goneOn } from '../shared/game_logs';
 import { playLive, stepArb } from '../unit/replay_fixture';
 
 describe('a later submission continues the earlier one', () => {
-  const earlier: GameLog = {
-    seed: 9,
-    level: 2,
-    operations: [
-      { operation: 'drop', tick: 0, time: 0 },
-      { operation: 'left', tick: 3, time: 700 },
-    ],
-    ticks: 5,
-    time: 1200,
-  };
-  const added = (tick: number, time: number): GameLog => ({
-    ...earlier,
-    operations: [...earlier.operations, { operation: 'rotate', tick, time }],
-    ticks: 9,
-    time: 2000,
-  });
+  const earlier = gameLog('drop 0 0, left 3 700, end 5 1200', { seed: 9, level: 2 });
+  /** The earlier log gone on by a press `tick` and `time` after its end. */
+  const added = (tick: number, time: number) =>
+    goneOn(earlier, `rotate ${tick} ${time}, end 4 800`);
 
   it.each<[string, GameLog]>([
     ['the same log again', earlier],
-    ['the game gone on', added(7, 1500)],
-    ['an operation right at the earlier end', added(5, 1200)],
-    ['only more time', { ...earlier, ticks: 6, time: 1400 }],
+    ['the game gone on', added(2, 300)],
+    ['an operation right at the earlier end', added(0, 0)],
+    ['only more time', goneOn(earlier, 'end 1 200')],
   ])('takes %s', (_, later) => {
     expect(() => checkContinues(earlier, later)).not.toThrow();
   });
 
   it.each<[string, GameLog]>([
-    ['another seed', { ...added(7, 1500), seed: 10 }],
-    ['another starting level', { ...added(7, 1500), level: 3 }],
+    ['another seed', { ...added(2, 300), seed: 10 }],
+    ['another starting level', { ...added(2, 300), level: 3 }],
     [
       'an earlier operation moved',
       {
-        ...added(7, 1500),
+        ...added(2, 300),
         operations: [earlier.operations[0], { ...earlier.operations[1], time: 701 }],
       },
     ],
     ['an earlier operation left out', { ...earlier, operations: [earlier.operations[0]] }],
     ['fewer ticks', { ...earlier, ticks: 4 }],
     ['less time', { ...earlier, time: 1100 }],
-    ['an added operation before the earlier end (tick)', added(4, 1200)],
-    ['an added operation before the earlier end (time)', added(5, 1100)],
+    ['an added operation before the earlier end (tick)', added(-1, 0)],
+    ['an added operation before the earlier end (time)', added(0, -100)],
   ])('refuses %s', (_, later) => {
     expect(() => checkContinues(earlier, later)).toThrow(Refusal);
   });
@@ -94,46 +83,24 @@ describe('the work a log asks of the replay', () => {
     );
   }, 60_000);
 
-  const minute: GameLog = {
-    seed: 1,
-    level: 6,
-    operations: [{ operation: 'drop', tick: 0, time: 0 }],
-    ticks: 375,
-    time: 60_000,
+  /** A minute at level 6: gravity every 160 ms, and `presses` presses in the first moment. */
+  const minute = ({ ticks = 375, presses = 1 } = {}) => {
+    const burst = Array.from({ length: presses }, (_, index) => (index ? 'left 0 0' : 'drop 0 0'));
+    return gameLog(`${burst.join(', ')}, end ${ticks} 60000`, { level: 6 });
   };
 
   it.each<[string, GameLog]>([
-    ['a minute of the fastest gravity', minute],
-    ['a minute of gravity with lock after lock', { ...minute, ticks: 375 + 600 }],
-    [
-      'a quick start: a burst of presses in the first moment',
-      {
-        ...minute,
-        operations: Array.from({ length: 90 }, () => ({
-          operation: 'left' as const,
-          tick: 0,
-          time: 0,
-        })),
-      },
-    ],
+    ['a minute of the fastest gravity', minute()],
+    ['a minute of gravity with lock after lock', minute({ ticks: 375 + 600 })],
+    ['a quick start: a burst of presses in the first moment', minute({ presses: 90 })],
   ])('takes %s', (_, log) => {
     expect(() => checkWork(log)).not.toThrow();
   });
 
   it.each<[string, GameLog]>([
-    ['more timer callbacks than a minute fires', { ...minute, ticks: 375 + 600 + 200 }],
-    ['four hours of callbacks in a minute', { ...minute, ticks: 90_000 }],
-    [
-      'more operations than a player presses',
-      {
-        ...minute,
-        operations: Array.from({ length: 5000 }, () => ({
-          operation: 'left' as const,
-          tick: 0,
-          time: 0,
-        })),
-      },
-    ],
+    ['more timer callbacks than a minute fires', minute({ ticks: 375 + 600 + 200 })],
+    ['four hours of callbacks in a minute', minute({ ticks: 90_000 })],
+    ['more operations than a player presses', minute({ presses: 5000 })],
   ])('refuses %s', (_, log) => {
     expect(() => checkWork(log)).toThrow(Refusal);
   });

@@ -4,9 +4,22 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../functions/src/rate_limit';
 import { DISPLACED_KEEP_MS } from '../../functions/src/run_store';
-import { MAX_GAME_MS } from '../../functions/src/verify_run';
+import {
+  CLOCK_TOLERANCE_MS,
+  declaredSteps,
+  FINAL_OPEN_MS,
+  MAX_GAME_MS,
+  MAX_REQUEST_BYTES,
+  MAX_TICKS_PER_SECOND,
+  RUN_OPEN_MS,
+} from '../../functions/src/verify_run';
 import { STEPS_PER_CALL, WORK_BUDGET_STEPS } from '../../functions/src/work_budget';
-import { decodeGameLog, encodeGameLog, MAX_LOG_CHARS } from '../../src/gamer/replay/game_log';
+import {
+  decodeGameLog,
+  encodeGameLog,
+  type GameLog,
+  MAX_LOG_CHARS,
+} from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { isSeed } from '../../src/gamer/replay/seeded_random';
 import { dateTimeAtOffset } from '../../src/utils/current_date_time';
@@ -17,6 +30,7 @@ import {
   type RunToken,
   TOKEN_START_MS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
+import { gameLog, goneOn } from '../shared/game_logs';
 import {
   clearProject,
   client,
@@ -28,6 +42,7 @@ import {
   projectId,
   refusal,
   scoringRun,
+  signedAnew,
   submission,
   waitForRealTime,
 } from './server_fixture';
@@ -96,6 +111,12 @@ const charged = async () =>
   (await documents('limits')).reduce((sum, data) => sum + (data.steps as number), 0);
 
 beforeEach(() => clearProject());
+
+/** This year in the hall, read once a test: a test that runs across midnight keeps its year. */
+let year: string;
+beforeEach(() => {
+  year = hallYear(Date.now());
+});
 
 describe('a run token', () => {
   it('holds a seed of the server’s choosing, signed, and leaves no document', async () => {
@@ -188,31 +209,31 @@ describe('a real game', () => {
     });
   });
 
-  it.each<[string, (points: number) => { champion: number; year?: number }]>([
+  it.each<[string, (points: number) => { champion: number; yearBest?: number }]>([
     [
       'below the year’s best, under a higher champion',
-      (points) => ({ champion: points + 100, year: points + 5 }),
+      (points) => ({ champion: points + 100, yearBest: points + 5 }),
     ],
     [
       'that ties the champion, the year’s best higher',
-      (points) => ({ champion: points, year: points + 5 }),
+      (points) => ({ champion: points, yearBest: points + 5 }),
     ],
-    ['that ties both', (points) => ({ champion: points, year: points })],
+    ['that ties both', (points) => ({ champion: points, yearBest: points })],
   ])('%s is answered as no record, and nothing is stored', async (_, records) => {
     const device = client();
     const { token, sent } = await scoredGame(device);
-    const { champion, year } = records(sent.points);
+    const { champion, yearBest } = records(sent.points);
     await owner()
       .doc('users/1')
       .set({ ...STORED_CHAMPION, score: String(champion) });
-    if (year !== undefined) {
+    if (yearBest !== undefined) {
       await owner()
-        .doc(`champions/${hallYear(Date.now())}`)
+        .doc(`champions/${year}`)
         .set({
-          year: hallYear(Date.now()),
+          year,
           countryCode: 'JP',
           countryName: 'Japan',
-          score: String(year),
+          score: String(yearBest),
         });
     }
     const before = await stored(token.run);
@@ -415,7 +436,7 @@ describe('a real game', () => {
         { record: true },
       );
       expect(await read(device, 'users/1')).toMatchObject(country);
-      expect(await read(device, `champions/${hallYear(Date.now())}`)).toMatchObject(country);
+      expect(await read(device, `champions/${year}`)).toMatchObject(country);
       expect(await read(device, `replays/${token.run}`)).toMatchObject(country);
     },
   );
@@ -443,227 +464,315 @@ describe('a real game', () => {
   });
 });
 
-interface Cheat {
+/** A token issued this long ago: real time for all of any game played here. */
+const PLAYED_MS = 5 * 60_000;
+const MINUTE = 60_000;
+
+interface Play {
+  device: Device;
+  /** The run's token, as the server issued it just now. */
+  token: RunToken & { at: number };
+  /** The run's game, in play with some points. */
+  game: GreedyGame;
+  /** The token as if issued `PLAYED_MS` ago. */
+  played: RunToken;
+}
+
+/** A submission with one fault, and its honest twin: the same game without it. */
+interface Fault {
+  cheat: unknown;
+  honest: RunSubmission;
+  /** Spaces after the cheat's JSON on the wire. */
+  padding?: number;
+}
+
+interface FaultCase {
   name: string;
   code: string;
   reason: RegExp;
-  /** The submission to refuse, made on the run of `token`. */
-  make(device: Device, token: RunToken & { at: number }): Promise<unknown>;
+  make(play: Play): Promise<Fault>;
 }
 
-/** A game in play with some points, and its partial submission taken as the year's best. */
-async function acceptedPartial(device: Device, tokenAt: number, game: GreedyGame, token: RunToken) {
-  await waitForRealTime(tokenAt, game.so.time);
-  const partial = submission(token, game, { final: false });
-  expect(await device.submit(partial)).toMatchObject({ record: true });
-  return partial;
+/** The honest partial of the game so far, on the token issued long enough ago. */
+const honestPartial = ({ played, game }: Play) => submission(played, game);
+
+/** The game whose partial the server took: its run id and its log are public now. */
+async function publicGame(play: Play): Promise<RunSubmission> {
+  expect(await play.device.submit(honestPartial(play))).toMatchObject({ record: true });
+  await play.game.topOut();
+  return submission(play.played, play.game);
 }
 
-/** A game in play with points on `token`'s seed; on a seed the greedy player cannot score on, none. */
-async function scoringOn(token: RunToken) {
-  const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints()).wait(400);
-  return game.points > 0 && game.playing ? game : undefined;
-}
-
-const cheats: Cheat[] = [
+/**
+ * Each fault is the one thing wrong with its submission: every other check passes, as its twin
+ * shows, so the check that refuses it is the only one that can.
+ */
+const faults: FaultCase[] = [
   {
-    name: 'a forged claim: more points than its replay scores',
-    code: 'permission-denied',
-    reason: /replay of the log scores \d+ points/,
-    make: async (_, token) => {
-      const game = await shortGame(token.seed);
-      return submission(token, game, { points: game.so.points + 105 });
-    },
-  },
-  {
-    name: 'a game clock that runs faster than real time (submitted at once)',
-    code: 'permission-denied',
-    reason: /ahead of real time/,
-    make: async (_, token) => {
-      const game = await (await (await GreedyGame.start(token.seed)).play(16)).end();
-      return submission(token, game, { points: 1000 });
-    },
-  },
-  {
-    name: 'a seed the client chose',
-    code: 'permission-denied',
-    reason: /seed/,
-    make: async (_, token) => submission(token, await shortGame((token.seed + 1) % 2 ** 32)),
-  },
-  {
-    name: 'a second final on a closed run',
-    code: 'failed-precondition',
-    reason: /closed/,
-    make: async (device, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
-      await game.end();
-      await waitForRealTime(token.at, game.so.time);
-      const final = submission(token, game);
-      expect(await device.submit(final)).toMatchObject({ record: true });
-      return final;
-    },
-  },
-  {
-    name: 'a second game on a closed run',
-    code: 'failed-precondition',
-    reason: /closed/,
-    make: async (device, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
-      await game.end();
-      await waitForRealTime(token.at, game.so.time);
-      expect(await device.submit(submission(token, game))).toMatchObject({ record: true });
-      const again = await (await (await GreedyGame.start(token.seed)).play(3)).end();
-      return submission(token, again, { points: 1000 });
-    },
-  },
-  {
-    name: 'another client’s final on an open run, without the run’s secret',
-    code: 'permission-denied',
-    reason: /secret/,
-    make: async (device, token) => {
-      // The victim's game so far is public: its run id and its log.
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
-      await game.topOut();
-      const { secret: _, ...stolen } = submission(token, game, { countryCode: 'ZZ' });
-      return stolen;
-    },
-  },
-  {
-    name: 'another client’s final on an open run, with a secret of its own',
+    name: 'the secret: another client’s final on an open run, with a secret of its own',
     code: 'permission-denied',
     reason: /secret is not its run’s/,
-    make: async (device, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
+    make: async (play) => {
+      const honest = await publicGame(play);
       const own = await client().start();
-      await game.topOut();
-      return submission({ ...token, secret: own.secret }, game);
+      return { cheat: { ...honest, secret: own.secret }, honest };
     },
   },
   {
-    name: 'a log that goes on past its game’s end',
+    name: 'the secret’s shape: another client’s final on an open run, without the run’s secret',
     code: 'permission-denied',
-    reason: /past the end of its game/,
-    make: async (device, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
-      await game.end();
-      const { log } = game.recorded;
-      // A second game after the first one's reset, in the same log.
-      const onward = encodeGameLog({
-        ...log,
-        operations: [
-          ...log.operations,
-          { operation: 'drop', tick: log.ticks + 40, time: log.time + 2100 },
-        ],
-        ticks: log.ticks + 50,
-        time: log.time + 3000,
-      });
-      // Enough real time since the token for all of the game's time.
-      return { ...submission(issuedAgo(token, 60_000), game), log: onward };
+    reason: /secret is the run secret/,
+    make: async (play) => {
+      const honest = await publicGame(play);
+      const { secret: _, ...stolen } = honest;
+      return { cheat: stolen, honest };
     },
   },
   {
-    name: 'a final of a game still in play',
-    code: 'invalid-argument',
-    reason: /still in play/,
-    make: async (_, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await waitForRealTime(token.at, game.so.time);
-      return submission(token, game, { final: true });
+    name: 'the seed: a log on another seed than its token’s',
+    code: 'permission-denied',
+    reason: /log's seed is not the one the server chose/,
+    make: async (play) => {
+      const honest = honestPartial(play);
+      const other = signedAnew(play.played, { seed: (play.token.seed + 1) % 2 ** 32 });
+      return { cheat: submission(other, play.game), honest };
     },
   },
   {
-    name: 'a first partial of a token not used within half an hour',
+    name: 'the clock: a game clock that runs ahead of real time',
+    code: 'permission-denied',
+    reason: /ahead of real time/,
+    make: async ({ token, game }) => {
+      // Paused well past the tolerance: ahead however slowly the test runs.
+      await (await game.press('pause')).wait(CLOCK_TOLERANCE_MS + 20_000);
+      return {
+        cheat: submission(token, game),
+        honest: submission(issuedAgo(token, game.so.time), game),
+      };
+    },
+  },
+  {
+    name: 'the start: a first partial of a token left unused past 30 minutes',
     code: 'failed-precondition',
     reason: /not used within 30 minutes/,
-    make: async (_, token) => {
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      return submission(issuedAgo(token, TOKEN_START_MS + 60_000), game, { points: 1000 });
+    make: async ({ token, game }) => {
+      const unused = (ms: number) => submission(issuedAgo(token, game.so.time + ms), game);
+      return { cheat: unused(TOKEN_START_MS + MINUTE), honest: unused(TOKEN_START_MS - MINUTE) };
     },
   },
   {
-    name: 'a partial of a run past the longest game',
+    name: 'the expiry: a later partial of a run past its longest game',
     code: 'failed-precondition',
-    reason: /expired/,
-    make: async (_, token) => {
-      const game = await (await GreedyGame.start(token.seed)).play(2);
-      const old = issuedAgo(token, TOKEN_START_MS + MAX_GAME_MS + 60_000);
-      return submission(old, game, { points: 1000 });
+    reason: /expired: start a new run/,
+    make: async (play) => {
+      const { device, token, game } = play;
+      expect(await device.submit(honestPartial(play))).toMatchObject({ record: true });
+      const sentAt = Date.now();
+      await game.wait(1000);
+      await waitForRealTime(sentAt, PARTIAL_SUBMIT_INTERVAL_MS);
+      const ago = (ms: number) => submission(issuedAgo(token, ms), game);
+      return { cheat: ago(RUN_OPEN_MS + MINUTE), honest: ago(RUN_OPEN_MS - MINUTE) };
     },
   },
   {
-    name: 'a final eight days after its token',
+    name: 'the expiry: a final past seven days after its token',
     code: 'failed-precondition',
-    reason: /expired/,
-    make: async (_, token) =>
-      submission(issuedAgo(token, 8 * 86_400_000), await shortGame(token.seed), { points: 1000 }),
+    reason: /expired: its final comes at most 7 days/,
+    make: async ({ token, game }) => {
+      await game.end();
+      const ago = (ms: number) => submission(issuedAgo(token, ms), game);
+      return { cheat: ago(FINAL_OPEN_MS + MINUTE), honest: ago(FINAL_OPEN_MS - MINUTE) };
+    },
   },
   {
-    name: 'a log that does not continue the run’s earlier one',
+    name: 'the continuation: a log that does not continue the run’s earlier one',
     code: 'failed-precondition',
     reason: /does not continue/,
-    make: async (device, token) => {
-      const game = await scoringOn(token);
-      if (!game) return 'skip';
-      await acceptedPartial(device, token.at, game, token);
+    make: async (play) => {
+      const { device, token, game, played } = play;
+      expect(await device.submit(honestPartial(play))).toMatchObject({ record: true });
       // The same seed played another way: a moment's wait before the first move.
       const other = await (
         await (await (await GreedyGame.start(token.seed)).wait(100)).play(2)
       ).end();
-      await waitForRealTime(token.at, other.so.time);
-      return submission(token, other, { points: 1000 });
+      await game.end();
+      return { cheat: submission(played, other), honest: submission(played, game) };
+    },
+  },
+  {
+    name: 'the request size: a real game in a request over the limit',
+    code: 'invalid-argument',
+    reason: /a submission is at most \d+ bytes/,
+    make: async (play) => {
+      const honest = honestPartial(play);
+      return { cheat: honest, honest, padding: MAX_REQUEST_BYTES };
+    },
+  },
+  {
+    name: 'the fields: a real game with a field the server does not know',
+    code: 'invalid-argument',
+    reason: /has no field note/,
+    make: async (play) => {
+      const honest = honestPartial(play);
+      return { cheat: { ...honest, note: 'hello' }, honest };
+    },
+  },
+  {
+    name: 'the replay: more points than its replay scores',
+    code: 'permission-denied',
+    reason: /replay of the log scores \d+ points/,
+    make: async (play) => {
+      const honest = honestPartial(play);
+      return { cheat: { ...honest, points: honest.points + 5 }, honest };
+    },
+  },
+  {
+    name: 'the replay: a final of a game still in play',
+    code: 'invalid-argument',
+    reason: /still in play/,
+    make: async (play) => {
+      const honest = honestPartial(play);
+      return { cheat: { ...honest, final: true }, honest };
+    },
+  },
+  {
+    name: 'the replay: a log that goes on past its game’s end',
+    code: 'permission-denied',
+    reason: /past the end of its game/,
+    make: async ({ game, played }) => {
+      await game.end();
+      const honest = submission(played, game);
+      // A second game after the first one's reset, in the same log.
+      const onward = goneOn(game.recorded.log, 'drop 40 2100, end 50 3000');
+      return { cheat: { ...honest, log: encodeGameLog(onward) }, honest };
     },
   },
 ];
 
-describe('refused, and nothing stored changes', () => {
-  it.each(cheats)('$name', async ({ code, reason, make }) => {
+describe('refused for one fault, and nothing stored changes; the same game without it is taken', () => {
+  it.each(faults.map((fault) => [fault.name, fault] as const))('%s', async (_, fault) => {
+    const { code, reason, make } = fault;
     await owner().doc('users/1').set(STORED_CHAMPION);
     const device = client();
-    // A seed the greedy player scores nothing on is left, as a player would leave it.
-    let cheat: unknown = 'skip';
-    let run = '';
-    for (let tries = 0; cheat === 'skip' && tries < 5; tries++) {
-      const token = await device.start();
-      run = token.run;
-      cheat = await make(device, token);
-    }
-    const before = await stored(run);
+    const { token, game } = await scoringRun(device);
+    const { cheat, honest, padding } = await make({
+      device,
+      token,
+      game,
+      played: issuedAgo(token, PLAYED_MS),
+    });
+    const before = await stored(token.run);
 
-    const error = await refusal(device.submit(cheat));
+    const error = await refusal(device.submit(cheat, { padding }));
 
     expect(error.code).toBe(`functions/${code}`);
     expect(error.message).toMatch(reason);
-    expect(await stored(run)).toEqual(before);
+    expect(await stored(token.run)).toEqual(before);
     expect(await read(device, 'users/1')).toEqual(STORED_CHAMPION);
+    // A record: the year's best, in a hall that had none.
+    expect(await device.submit(honest)).toMatchObject({ record: true });
   });
+});
+
+describe('a closed run takes nothing more', () => {
+  /** A run whose final the server took, and that final. */
+  async function closedRun(device: Device) {
+    const { token, game } = await scoringRun(device);
+    await game.end();
+    const played = issuedAgo(token, PLAYED_MS);
+    const final = submission(played, game);
+    expect(await device.submit(final)).toMatchObject({ record: true });
+    return { token, played, final };
+  }
+
+  it.each<[string, (closed: Awaited<ReturnType<typeof closedRun>>) => Promise<RunSubmission>]>([
+    ['its final again', async ({ final }) => final],
+    [
+      'a second game on its token',
+      async ({ token, played }) => submission(played, await shortGame(token.seed)),
+    ],
+  ])('%s is refused, and nothing stored changes', async (_, next) => {
+    await owner().doc('users/1').set(STORED_CHAMPION);
+    const device = client();
+    const closed = await closedRun(device);
+    const before = await stored(closed.token.run);
+
+    const error = await refusal(device.submit(await next(closed)));
+
+    expect(error.code).toBe('functions/failed-precondition');
+    expect(error.message).toMatch(/closed/);
+    expect(await stored(closed.token.run)).toEqual(before);
+  });
+
+  it('the same final twice at once: one is accepted, the other finds the run closed', async () => {
+    const device = client();
+    const { token, sent: final } = await scoredGame(device);
+    // Both may pass the check before the replay; then the batch's preconditions decide.
+    const answers = await Promise.allSettled([device.submit(final), device.submit(final)]);
+
+    const accepted = answers.filter((answer) => answer.status === 'fulfilled');
+    const refused = answers.flatMap((answer) =>
+      answer.status === 'rejected' ? [answer.reason] : [],
+    );
+    expect(accepted).toHaveLength(1);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({ code: 'functions/failed-precondition' });
+    expect(refused[0].message).toMatch(/closed/);
+    expect((await owner().doc(`runs/${token.run}`).get()).get('submissions')).toBe(1);
+  });
+});
+
+describe('the replay work a client may ask', () => {
+  it.each<[string, (seed: number) => GameLog, string, RegExp]>([
+    [
+      'four hours of timer callbacks in a minute of game',
+      (seed) => gameLog('drop 0 0, end 90000 60000', { seed, level: 6 }),
+      'permission-denied',
+      /90000 timer callbacks in 60000 ms of game/,
+    ],
+    [
+      'more work than any client may ask in a window',
+      (seed) => {
+        // The most timer callbacks the longest game may fire, and presses enough to pass it.
+        const ticks = Math.floor((MAX_GAME_MS / 1000) * MAX_TICKS_PER_SECOND);
+        const presses = Array.from(
+          { length: WORK_BUDGET_STEPS - ticks + 1 },
+          (_, index) => `${index === 0 ? 'drop' : 'left'} ${index * 13} ${index * 800}`,
+        );
+        return gameLog(`${presses.join(', ')}, end ${ticks} ${MAX_GAME_MS}`, { seed, level: 6 });
+      },
+      'invalid-argument',
+      /more replay work than the server does for anyone/,
+    ],
+  ])(
+    'a log that declares %s is refused by that alone, before its replay: nothing is charged',
+    async (_, forged, code, reason) => {
+      const device = client();
+      const token = await device.start();
+      const log = forged(token.seed);
+      // Real time for all of its game, and points that would be a record.
+      const sent = submission(issuedAgo(token, log.time + PLAYED_MS), await shortGame(token.seed), {
+        log: encodeGameLog(log),
+        points: 5,
+        final: false,
+      });
+
+      const error = await refusal(device.submit(sent));
+
+      expect(error.code).toBe(`functions/${code}`);
+      expect(error.message).toMatch(reason);
+      expect(await documents('limits')).toEqual([]);
+    },
+  );
 
   it('forged four-hour logs sent at once: at most the client’s budget of them is replayed, then none', async () => {
     await owner().doc('users/1').set(STORED_CHAMPION);
     const device = client();
     // Started at level 6 and held paused: gravity ticks every 160 ms for four hours, on a
     // token that old (a forger who waited).
-    const log = (seed: number) => ({
-      seed,
-      level: 6,
-      operations: [
-        { operation: 'drop' as const, tick: 0, time: 0 },
-        { operation: 'pause' as const, tick: 0, time: 1 },
-      ],
-      ticks: MAX_GAME_MS / 160,
-      time: MAX_GAME_MS,
-    });
-    const steps = MAX_GAME_MS / 160 + 2;
+    const log = (seed: number) =>
+      gameLog(`drop 0 0, pause 0 1, end ${MAX_GAME_MS / 160} ${MAX_GAME_MS}`, { seed, level: 6 });
+    const steps = declaredSteps(log(0));
     const fit = Math.floor(WORK_BUDGET_STEPS / steps);
     const forgery = async (): Promise<RunSubmission> => {
       const token = issuedAgo(await device.start(), MAX_GAME_MS + 5 * 60_000);
@@ -688,15 +797,10 @@ describe('refused, and nothing stored changes', () => {
     // What was replayed stays charged; what was refused before its replay is not.
     expect(await charged()).toBe(replayed * steps);
 
-    // One after another, until the budget is spent: then a forgery is refused in milliseconds.
+    // One after another, until the budget is spent: then a forgery is refused unreplayed.
     for (;;) {
-      const next = await forgery();
-      const startedAt = Date.now();
-      const error = await refusal(device.submit(next));
-      if (error.code === 'functions/resource-exhausted') {
-        expect(Date.now() - startedAt).toBeLessThan(300);
-        break;
-      }
+      const error = await refusal(device.submit(await forgery()));
+      if (error.code === 'functions/resource-exhausted') break;
       expect(error.code).toBe('functions/permission-denied');
       replayed++;
       expect(replayed).toBeLessThanOrEqual(fit);
@@ -712,34 +816,16 @@ describe('refused, and nothing stored changes', () => {
     const device = client();
     const { sent } = await scoredGame(device);
     expect(await device.submit(sent)).toMatchObject({ record: true });
-    const steps = (log: string) => {
-      const { operations, ticks } = decodeGameLog(log);
-      return operations.length + ticks;
-    };
+    const steps = (log: string) => declaredSteps(decodeGameLog(log));
     expect(await charged()).toBe(Math.min(steps(sent.log), STEPS_PER_CALL));
 
     const { sent: other } = await scoredGame(device);
     await refusal(device.submit({ ...other, points: other.points + 1000 }));
     expect(await charged()).toBe(Math.min(steps(sent.log), STEPS_PER_CALL) + steps(other.log));
   });
+});
 
-  it('the same final twice at once: one is accepted, the other finds the run closed', async () => {
-    const device = client();
-    const { token, sent: final } = await scoredGame(device);
-    // Both may pass the check before the replay; then the transaction's check decides.
-    const answers = await Promise.allSettled([device.submit(final), device.submit(final)]);
-
-    const accepted = answers.filter((answer) => answer.status === 'fulfilled');
-    const refused = answers.flatMap((answer) =>
-      answer.status === 'rejected' ? [answer.reason] : [],
-    );
-    expect(accepted).toHaveLength(1);
-    expect(refused).toHaveLength(1);
-    expect(refused[0]).toMatchObject({ code: 'functions/failed-precondition' });
-    expect(refused[0].message).toMatch(/closed/);
-    expect((await owner().doc(`runs/${token.run}`).get()).get('submissions')).toBe(1);
-  });
-
+describe('refused as malformed, before any read or write', () => {
   const malformed: [string, (valid: RunSubmission) => unknown][] = [
     ['text instead of an object', () => 'a game'],
     ['an array', (valid) => [valid]],
@@ -806,8 +892,7 @@ describe('per-client limits', () => {
 });
 
 describe('the hall of champions', () => {
-  const year = () => hallYear(Date.now());
-  const hall = (device: Device, at = year()) => read(device, `champions/${at}`);
+  const hall = (device: Device, at = year) => read(device, `champions/${at}`);
 
   it('takes a game that beats its year’s best but not the champion, and leaves the champion alone', async () => {
     const device = client();
@@ -817,16 +902,16 @@ describe('the hall of champions', () => {
     await owner().doc('champion_replay/1').set({ run: 'older', score: champion.score });
     // Kept by hand: no run, a score just below the game's.
     const handKept = {
-      year: year(),
+      year: year,
       countryCode: 'JP',
       countryName: 'Japan',
       score: String(sent.points - 5),
     };
-    await owner().doc(`champions/${year()}`).set(handKept);
+    await owner().doc(`champions/${year}`).set(handKept);
 
     expect(await device.submit(sent)).toEqual({ record: true, champion: false, yearBest: true });
     expect(await hall(device)).toEqual({
-      year: year(),
+      year: year,
       countryCode: 'FI',
       countryName: 'Finland',
       score: String(sent.points),
@@ -843,7 +928,7 @@ describe('the hall of champions', () => {
     expect((await new GameReplay(decodeGameLog(stored?.log)).runToEnd(nextTask)).points).toBe(
       sent.points,
     );
-    expect(await storedRun(token.run)).toMatchObject({ year: year() });
+    expect(await storedRun(token.run)).toMatchObject({ year: year });
   });
 
   it('takes a higher game as both, and the game it displaced goes with its run', async () => {
@@ -864,7 +949,7 @@ describe('the hall of champions', () => {
     // The champion and the year's best are the first game's, just below the second's.
     const lower = String(second.sent.points - 5);
     await owner().doc('users/1').update({ score: lower });
-    await owner().doc(`champions/${year()}`).update({ score: lower });
+    await owner().doc(`champions/${year}`).update({ score: lower });
     const before = Date.now();
     expect(await device.submit(second.sent)).toEqual({
       record: true,
@@ -889,14 +974,14 @@ describe('the hall of champions', () => {
     const { token, sent } = await scoredGame(device);
     const champion = { ...STORED_CHAMPION, score: String(sent.points) };
     const entry = {
-      year: year(),
+      year: year,
       countryCode: 'JP',
       countryName: 'Japan',
       score: String(sent.points),
       run: 'older',
     };
     await owner().doc('users/1').set(champion);
-    await owner().doc(`champions/${year()}`).set(entry);
+    await owner().doc(`champions/${year}`).set(entry);
 
     expect(await device.submit(sent)).toEqual({ record: false, champion: false, yearBest: false });
     expect(await read(device, 'users/1')).toEqual(champion);
@@ -913,8 +998,8 @@ describe('the hall of champions', () => {
     const partial = submission(token, game, { final: false });
     expect(await device.submit(partial)).toMatchObject({ champion: true });
     // As if the partial had come last year: its entry is last year's.
-    const lastYear = String(Number(year()) - 1);
-    const entry = await owner().doc(`champions/${year()}`).get();
+    const lastYear = String(Number(year) - 1);
+    const entry = await owner().doc(`champions/${year}`).get();
     await owner()
       .doc(`champions/${lastYear}`)
       .set({ ...entry.data(), year: lastYear });

@@ -76,29 +76,46 @@ const nextAddress = () => {
 };
 
 /**
- * One device running the app: its callables and its Firestore, in `project`. It calls from
- * an address of its own, which Google's front end would add to X-Forwarded-For, so each device
- * is its own client for the server's limits; `address` chooses it.
+ * The callables of `app`, called from `address`, which Google's front end would add to
+ * X-Forwarded-For; `padding` spaces after each request's JSON make it that much larger on the
+ * wire without saying anything more.
  */
-export function client(project = projectId, { address = nextAddress() } = {}) {
-  const app = initializeApp(
-    { projectId: project, apiKey: 'demo-local-key', appId: 'demo-local-app' },
-    `client-${apps.length}`,
-  );
-  apps.push(app);
+function callablesOf(app: FirebaseApp, address: string, padding = 0) {
   const functions = getFunctions(app);
   connectFunctionsEmulator(functions, functionsAt.host, functionsAt.port);
   // The SDK's own fetch (a field of its functions service), with the caller's address added.
   const fetchFrom: typeof fetch = (input, init) => {
     const headers = new Headers(init?.headers);
     headers.set('X-Forwarded-For', address);
-    return fetch(input, { ...init, headers });
+    const body = typeof init?.body === 'string' ? init.body + ' '.repeat(padding) : init?.body;
+    return fetch(input, { ...init, headers, body });
   };
   Object.assign(functions, { fetchImpl: fetchFrom });
+  return {
+    startRun: httpsCallable<void, RunToken>(functions, FUNCTION_NAMES.startRun),
+    submitRun: httpsCallable<unknown, RunVerdict>(functions, FUNCTION_NAMES.submitRun),
+  };
+}
+
+function newApp(project: string): FirebaseApp {
+  const app = initializeApp(
+    { projectId: project, apiKey: 'demo-local-key', appId: 'demo-local-app' },
+    `client-${apps.length}`,
+  );
+  apps.push(app);
+  return app;
+}
+
+/**
+ * One device running the app: its callables and its Firestore, in `project`. It calls from
+ * an address of its own, so each device is its own client for the server's limits; `address`
+ * chooses it.
+ */
+export function client(project = projectId, { address = nextAddress() } = {}) {
+  const app = newApp(project);
+  const { startRun, submitRun } = callablesOf(app, address);
   const db: Firestore = getFirestore(app);
   connectFirestoreEmulator(db, firestoreAt.host, firestoreAt.port);
-  const startRun = httpsCallable<void, RunToken>(functions, FUNCTION_NAMES.startRun);
-  const submitRun = httpsCallable<unknown, RunVerdict>(functions, FUNCTION_NAMES.submitRun);
   return {
     db,
     /** A run token, and the real time by which the server had issued it. */
@@ -106,8 +123,11 @@ export function client(project = projectId, { address = nextAddress() } = {}) {
       const { data } = await startRun();
       return { ...data, at: Date.now() };
     },
-    async submit(data: unknown): Promise<RunVerdict> {
-      return (await submitRun(data)).data;
+    /** Sends `data`; with `padding`, in a request that many bytes larger. */
+    async submit(data: unknown, { padding = 0 } = {}): Promise<RunVerdict> {
+      const call =
+        padding > 0 ? callablesOf(newApp(project), address, padding).submitRun : submitRun;
+      return (await call(data)).data;
     },
   };
 }
@@ -135,11 +155,18 @@ export async function refusal(promise: Promise<unknown>): Promise<FunctionsError
   return error as FunctionsError;
 }
 
-/** The token signed anew as if the server had issued it `ms` ago: the owner's power alone. */
-export function issuedAgo<T extends RunToken>(token: T, ms: number): T {
+/** The token with `change`, signed anew as if the server had issued it: the owner's power alone. */
+export function signedAnew<T extends RunToken>(
+  token: T,
+  change: Partial<Pick<RunToken, 'seed' | 'issuedAt'>>,
+): T {
   const { secret, signature: _, ...fields } = token;
-  return { ...token, ...resign(ownerKeys, { ...fields, issuedAt: Date.now() - ms }, secret) };
+  return { ...token, ...resign(ownerKeys, { ...fields, ...change }, secret) };
 }
+
+/** The token signed anew as if the server had issued it `ms` ago. */
+export const issuedAgo = <T extends RunToken>(token: T, ms: number): T =>
+  signedAnew(token, { issuedAt: Date.now() - ms });
 
 /** Until the real time since the token covers `gameMs` of game. */
 export async function waitForRealTime(tokenAt: number, gameMs: number): Promise<void> {

@@ -1,7 +1,6 @@
 // A whole game played by the greedy player on the game's own core (its clock, recorder and
 // seeded pieces), for the browser tests' champions and `npm start`'s demo games alike.
 
-import { setDebugPrint } from '../../src/gamer/debug_print';
 import { GameClock } from '../../src/gamer/game_clock';
 import { GameStates } from '../../src/gamer/gamer';
 import type { GameOperation } from '../../src/gamer/ports';
@@ -44,8 +43,6 @@ export async function playGreedyGame(
   seed: number,
   { level = 1, lateness = [0], greedyWhile, pressMs, restMs, maxPieces }: GreedyGameSettings,
 ): Promise<RecordedGame> {
-  // The core's diagnostics stay out of the output, as the app keeps them out of its page.
-  setDebugPrint(() => {});
   const host = new LateHost(lateness);
   const clock = new GameClock(host);
   const recorder = new GameRecorder(clock);

@@ -19,7 +19,6 @@ import {
   GdprController,
   InitializationHelper,
 } from '../../src/utils/my_gdpr_consent/gdpr_controller';
-import { parseSettings } from '../../src/utils/platform/house_ads';
 
 /** An ads SDK whose loads are answered by the test. */
 function scriptedAds() {
@@ -236,10 +235,11 @@ describe('the banner', () => {
     controller.onInit();
     const { ad, listener } = ads.banners[0];
     const seen: boolean[] = [];
-    controller.isBannerAdLoaded.subscribe(() => seen.push(controller.isBannerAdLoaded.peek()));
+    // A subscriber hears the value at once, then each change.
+    controller.isBannerAdLoaded.subscribe((loaded) => seen.push(loaded));
     listener.onAdLoaded(ad);
     listener.onAdFailedToLoad(ad, new Error('no fill'));
-    expect(seen).toEqual([true, false]);
+    expect(seen).toEqual([false, true, false]);
     expect(ad.disposed).toBe(1);
   });
 });
@@ -254,56 +254,5 @@ describe('ad unit ids', () => {
     expect(units).toEqual({ banner: 'ca-app-pub-1234567890123456/1234567890', interstitial: '' });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('VITE_ADMOB_INTERSTITIAL_ID'));
     expect(adUnitsFrom({})).toEqual({ banner: '', interstitial: '' });
-  });
-});
-
-describe('house ads settings', () => {
-  it.each([
-    { case: 'none', text: undefined, settings: {}, said: [] },
-    {
-      case: 'every field known',
-      text: '{"consent":"required","banner":"fail","latencyMs":0}',
-      settings: { consent: 'required', banner: 'fail', latencyMs: 0 },
-      said: [],
-    },
-    {
-      case: 'a value it may not take, beside a good one',
-      text: '{"interstitial":"sometimes","consentForm":"unavailable"}',
-      settings: { consentForm: 'unavailable' },
-      said: ['Pilvan: house ads setting interstitial must be one of load, fail; ignored.'],
-    },
-    {
-      case: 'a latency of the wrong type or too long',
-      text: '{"latencyMs":"300"}',
-      settings: {},
-      said: ['Pilvan: house ads setting latencyMs must be 0 to 60000; ignored.'],
-    },
-    {
-      case: 'an unknown name, even one of an object',
-      text: '{"__proto__":{"banner":"fail"},"toString":"x"}',
-      settings: {},
-      said: [
-        'Pilvan: house ads setting __proto__ is unknown; ignored.',
-        'Pilvan: house ads setting toString is unknown; ignored.',
-      ],
-    },
-    {
-      case: 'not JSON',
-      text: '{banner: fail}',
-      settings: {},
-      said: ['Pilvan: house ads settings are not JSON; ignored.'],
-    },
-    {
-      case: 'an array',
-      text: '["fail"]',
-      settings: {},
-      said: ['Pilvan: house ads settings are not a JSON object; ignored.'],
-    },
-  ])('with $case', ({ text, settings, said }) => {
-    const warn = vi.fn();
-    const parsed = parseSettings(text, warn);
-    expect(parsed).toEqual(settings);
-    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
-    expect(warn.mock.calls.map(([line]) => line)).toEqual(said);
   });
 });

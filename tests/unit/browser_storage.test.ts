@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../../src/utils/app_storage';
+import { createBrowserStorage, WriteBuffer } from '../../src/utils/platform/browser_storage';
 
 /** The page's localStorage: the keys of every page of the origin, the app's under "pilvan.". */
 const local = new Map<string, string>();
@@ -21,11 +22,11 @@ const idleNow = () => {
 
 let storage: KeyValueStorage;
 
-beforeAll(async () => {
+beforeAll(() => {
   vi.stubGlobal('window', { localStorage, addEventListener: () => {} });
   vi.stubGlobal('document', { addEventListener: () => {}, visibilityState: 'visible' });
   vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-  ({ browserStorage: storage } = await import('../../src/utils/platform/browser_platform'));
+  storage = createBrowserStorage(new WriteBuffer());
 });
 
 describe('the browser storage', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstScreen } from '../../src/utils/first_screen';
 
 /** The browser's frame and idle callbacks, run by hand. */
 function fakeBrowser() {
@@ -29,7 +30,6 @@ function fakeBrowser() {
 describe('work held back until the first screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.resetModules();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -38,14 +38,14 @@ describe('work held back until the first screen', () => {
 
   it('waits for the drawn console, then runs each job in an idle task of its own', async () => {
     const browser = fakeBrowser();
-    const { afterFirstScreen, markFirstScreen } = await import('../../src/utils/first_screen');
+    const firstScreen = new FirstScreen();
     const ran: string[] = [];
     for (const job of ['cloud', 'clips', 'worker']) {
-      void afterFirstScreen().then(() => ran.push(job));
+      void firstScreen.after().then(() => ran.push(job));
     }
     await browser.frame();
     expect(browser.pendingIdle()).toBe(0);
-    markFirstScreen();
+    firstScreen.markDrawn();
     await vi.advanceTimersByTimeAsync(0);
     // Two frames for the drawn text's fonts to be asked for.
     await browser.frame();
@@ -63,9 +63,8 @@ describe('work held back until the first screen', () => {
 
   it('starts the rest anyway when the console never draws', async () => {
     const browser = fakeBrowser();
-    const { afterFirstScreen } = await import('../../src/utils/first_screen');
     let ran = false;
-    void afterFirstScreen().then(() => {
+    void new FirstScreen().after().then(() => {
       ran = true;
     });
     await vi.advanceTimersByTimeAsync(10_000);

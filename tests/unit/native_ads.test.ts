@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameStates } from '../../src/gamer/gamer';
-import { onOverlayOpening } from '../../src/utils/modal';
+import { Overlays } from '../../src/utils/modal';
 import { ConsentStatus } from '../../src/utils/my_gdpr_consent/consent_sdk';
 import { createNativeAds, createNativeConsent } from '../../src/utils/platform/native_admob';
 import { createStoreUpdates } from '../../src/utils/platform/native_updates';
@@ -46,7 +46,7 @@ function fakePlugin() {
 describe('the native ads mapping', () => {
   it('maps banner events to the listener and removes the banner on dispose', async () => {
     const { plugin, fire, removed } = fakePlugin();
-    const ads = createNativeAds(plugin as never, () => 31);
+    const ads = createNativeAds(plugin as never, () => 31, new Overlays());
     const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
     const banner = ads.createBanner(
       'ca-app-pub-1234567890123456/1234567890',
@@ -71,7 +71,7 @@ describe('the native ads mapping', () => {
 
   it('hands a loaded interstitial to the callback, and a failure as its error', async () => {
     const { plugin, fire } = fakePlugin();
-    const ads = createNativeAds(plugin as never, () => 0);
+    const ads = createNativeAds(plugin as never, () => 0, new Overlays());
     const loaded = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
     ads.loadInterstitial('unit', loaded);
     await fire('interstitialAdLoaded', { adUnitId: 'unit' });
@@ -90,22 +90,22 @@ describe('the native ads mapping', () => {
     const { plugin, fire } = fakePlugin();
     const { game } = makeGame();
     game.pauseOrResume();
-    const stop = onOverlayOpening(() => game.pause());
+    const overlays = new Overlays();
+    overlays.onOverlayOpening(() => game.pause());
     const seen: GameStates[] = [];
     plugin.showInterstitial.mockImplementation(async () => {
       seen.push(game.snapshot.states);
     });
     const loaded = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-    createNativeAds(plugin as never, () => 0).loadInterstitial('unit', loaded);
+    createNativeAds(plugin as never, () => 0, overlays).loadInterstitial('unit', loaded);
     await fire('interstitialAdLoaded', { adUnitId: 'unit' });
     loaded.onAdLoaded.mock.calls[0][0].show();
-    stop();
     expect(seen).toEqual([GameStates.paused]);
   });
 
   it('maps the consent information and the form onto the consent flow', async () => {
     const { plugin } = fakePlugin();
-    const consent = createNativeConsent(plugin as never);
+    const consent = createNativeConsent(plugin as never, new Overlays());
     await new Promise<void>((resolve, reject) => consent.requestConsentInfoUpdate(resolve, reject));
     expect(await consent.isConsentFormAvailable()).toBe(true);
     expect(await consent.getConsentStatus()).toBe(ConsentStatus.required);

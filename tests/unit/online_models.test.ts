@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/firebase_options';
 import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
-import { dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
+import { DateClock, dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
 import { championOf } from '../../src/utils/firebase_service/champion_feed';
 import { championRow, type PastChampions } from '../../src/utils/firebase_service/champions';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
@@ -223,6 +223,43 @@ describe('getDateTime', () => {
     [5 * 60 + 45, 'zh_CN', '01/02/2025 下午2:50:03'],
   ])('at UTC%+d min in %s', (offset, language, text) => {
     expect(dateTimeAtOffset(Date.UTC(2025, 1, 1, 9, 5, 3), offset, language)).toBe(text);
+  });
+
+  /** Runs `read` with the device's clock in `zone`. */
+  function inZone<R>(zone: string, read: () => R): R {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return read();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  }
+
+  // The device's date is the one at its zone's offset at that moment, east and west of UTC and
+  // either side of Rome's spring change (UTC+1 until 01:00 UTC, then UTC+2).
+  it.each([
+    ['Asia/Kolkata', '01/02/2025 2:35:03 PM', 330, Date.UTC(2025, 1, 1, 9, 5, 3)],
+    ['America/New_York', '31/01/2025 10:05:03 PM', -300, Date.UTC(2025, 1, 1, 3, 5, 3)],
+    ['Europe/Rome', '30/03/2025 1:59:59 AM', 60, Date.UTC(2025, 2, 30, 0, 59, 59)],
+    ['Europe/Rome', '30/03/2025 3:00:00 AM', 120, Date.UTC(2025, 2, 30, 1, 0, 0)],
+  ])('in %s reads %s, %d min ahead of UTC', (zone, text, offset, ms) => {
+    const clock = new DateClock();
+    const at = new Date(ms);
+    expect(inZone(zone, () => [clock.dateTime(at), clock.settings(at).utcOffsetMinutes])).toEqual([
+      text,
+      offset,
+    ]);
+  });
+
+  it('writes in the language its clock was last told, each clock its own', () => {
+    const at = new Date(2025, 1, 1, 9, 5, 3);
+    const [told, untold] = [new DateClock(), new DateClock()];
+    told.setLanguage('zh_CN');
+    const read = (clock: DateClock) => [clock.dateTime(at), clock.settings(at).language];
+    expect(read(told)).toEqual(['01/02/2025 上午9:05:03', 'zh_CN']);
+    expect(read(untold)).toEqual(['01/02/2025 9:05:03 AM', 'en']);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from '../../src/gamer/replay/game_log';
 import { GameReplay } from '../../src/gamer/replay/replay';
 import { seededRandom } from '../../src/gamer/replay/seeded_random';
+import { gameLog, goneOn } from '../shared/game_logs';
 import { LateHost, liveGame, nextTask, playLive, replayPictures, stepArb } from './replay_fixture';
 
 describe('a recorded game replays exactly', () => {
@@ -51,18 +52,10 @@ describe('a recorded game replays exactly', () => {
 });
 
 describe('game log text', () => {
-  const log: GameLog = {
-    seed: 0xffff_ffff,
-    level: 6,
-    operations: [
-      { operation: 'drop', tick: 0, time: 0 },
-      { operation: 'left', tick: 0, time: 0 },
-      { operation: 'pauseOrResume', tick: 3, time: 190 },
-      { operation: 'reset', tick: 400_000, time: 9_000_000 },
-    ],
-    ticks: 400_001,
-    time: 9_000_160,
-  };
+  const log = gameLog(
+    'drop 0 0, left 0 0, pauseOrResume 3 190, reset 400000 9000000, end 400001 9000160',
+    { seed: 0xffff_ffff, level: 6 },
+  );
 
   it('keeps every field through its text, and is versioned', () => {
     const text = encodeGameLog(log);
@@ -294,7 +287,7 @@ describe('the recorder and the replay', () => {
       ...log,
       operations: [log.operations[0], { ...log.operations[1], time: log.operations[1].time + 900 }],
     };
-    const beyond = { ...log, ticks: log.ticks + 10_000, time: log.time };
+    const beyond = goneOn(log, 'end 10000 0');
     for (const forged of [early, late, beyond]) {
       await expect(new GameReplay(forged).runToEnd(nextTask)).rejects.toThrow(GameLogError);
     }
@@ -312,16 +305,8 @@ describe('the recorder and the replay', () => {
     await replay.runToEnd(nextTask);
     expect(replay.ended).toBe(true);
     // A second game after the end, by an operation or by the reset's own timers.
-    const again = {
-      ...log,
-      operations: [
-        ...log.operations,
-        { operation: 'drop' as const, tick: log.ticks + 40, time: log.time + 2100 },
-      ],
-      ticks: log.ticks + 45,
-      time: log.time + 2900,
-    };
-    const onward = { ...log, ticks: log.ticks + 3, time: log.time + 150 };
+    const again = goneOn(log, 'drop 40 2100, end 45 2900');
+    const onward = goneOn(log, 'end 3 150');
     // Moves before the start, to make the level another than the log says.
     const early = {
       ...log,

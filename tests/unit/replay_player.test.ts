@@ -12,6 +12,7 @@ import {
 } from '../../src/gamer/replay/replay_player';
 import type { ConsoleInput } from '../../src/gamer/view/game';
 import { ChampionWatch, END_LINGER_MS, NOTICE_MS } from '../../src/panel/watch_session';
+import { gameLog } from '../shared/game_logs';
 import { makeGame } from './game_fixture';
 import { liveGame, nextTask, picture, plan } from './replay_fixture';
 
@@ -122,16 +123,7 @@ afterEach(() => {
 });
 
 // Gravity runs every 800 ms at level 1: a move at 900 ms before any callback cannot be.
-const forged: GameLog = {
-  seed: 3,
-  level: 1,
-  operations: [
-    { operation: 'drop', tick: 0, time: 0 },
-    { operation: 'left', tick: 0, time: 900 },
-  ],
-  ticks: 0,
-  time: 900,
-};
+const forged = gameLog('drop 0 0, left 0 900, end 0 900', { seed: 3 });
 
 describe('a replay played in real time', () => {
   const half = () => Math.floor(log.time / 2);
@@ -295,19 +287,8 @@ describe('watching on the console', () => {
   });
 
   type Control = keyof ConsoleInput;
-  const controls: Control[] = [
-    'rotate',
-    'left',
-    'right',
-    'down',
-    'drop',
-    'pause',
-    'pauseOrResume',
-    'soundSwitch',
-    'reset',
-  ];
-
-  it.each<[Control, string]>([
+  /** Every control of the console, and the watch it leaves when pressed during the replay. */
+  const steering: [Control, string][] = [
     ['rotate', 'watching ×1 playing muted'],
     ['left', 'watching ×1 playing muted'],
     ['right', 'watching ×1 playing muted'],
@@ -317,7 +298,10 @@ describe('watching on the console', () => {
     ['pauseOrResume', 'watching ×1 paused muted'],
     ['soundSwitch', 'watching ×1 playing sound'],
     ['reset', 'off'],
-  ])('during the replay, %s steers the watch: %s', async (control, after) => {
+  ];
+  const controls = steering.map(([control]) => control);
+
+  it.each(steering)('during the replay, %s steers the watch: %s', async (control, after) => {
     const { game, watch } = onTheConsole();
     void watch.start();
     await vi.advanceTimersByTimeAsync(500);

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createElement, Fragment, render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppColorsController } from '../../src/utils/app_colors_controller';
 import { Box, type KeyValueStorage } from '../../src/utils/app_storage';
-import { Observable, registry, trackReads } from '../../src/utils/controller_registry';
+import { registry } from '../../src/utils/controller_registry';
+import { textContainer } from './text_container';
 
 class Counter {
   static started = 0;
@@ -26,19 +30,75 @@ describe('the controller registry', () => {
     expect(registry.put(new Counter())).not.toBe(first);
     expect(Counter.started).toBe(2);
   });
+});
 
-  it('notifies on a different value only, and tracks which observables a build read', () => {
-    const a = new Observable(1);
-    const b = new Observable('x');
-    const listener = vi.fn();
-    a.subscribe(listener);
-    a.value = 1;
-    expect(listener).not.toHaveBeenCalled();
-    a.value = 2;
-    expect(listener).toHaveBeenCalledTimes(1);
-    const { result, reads } = trackReads(() => a.value + b.peek());
-    expect(result).toBe('2x');
-    expect([...reads]).toEqual([a]);
+/** Two views of one colour theme: each counts its builds and shows what it read. */
+interface ThemeViewProps {
+  colors: AppColorsController;
+  builds: { theme: number; reset: number };
+}
+
+function ThemeView({ colors, builds }: ThemeViewProps) {
+  builds.theme++;
+  return `${colors.themeColor.toString(16)} `;
+}
+
+function ResetView({ colors, builds }: ThemeViewProps) {
+  builds.reset++;
+  return colors.resetButtonColor.value.toString(16);
+}
+
+describe('observable values in views', () => {
+  function mountTheme() {
+    const props = { colors: new AppColorsController(), builds: { theme: 0, reset: 0 } };
+    const container = textContainer();
+    act(() =>
+      render(
+        createElement(
+          Fragment,
+          null,
+          createElement(ThemeView, props),
+          createElement(ResetView, props),
+        ),
+        container,
+      ),
+    );
+    return { ...props, container };
+  }
+
+  it.each([
+    ['a step of the colour', (c: AppColorsController) => c.stepColor(), { theme: 2, reset: 1 }],
+    [
+      'another reset colour',
+      (c: AppColorsController) => {
+        c.resetButtonColor.value = 0xff000000;
+      },
+      { theme: 1, reset: 2 },
+    ],
+    [
+      'the same colour again',
+      (c: AppColorsController) => {
+        c.colorIndex.value = 0;
+      },
+      { theme: 1, reset: 1 },
+    ],
+  ])('after %s, build again exactly the views that read it', (_, change, builds) => {
+    const mounted = mountTheme();
+    expect(mounted.builds).toEqual({ theme: 1, reset: 1 });
+    act(() => change(mounted.colors));
+    expect(mounted.builds).toEqual(builds);
+    const { colors } = mounted;
+    expect(mounted.container.text).toBe(
+      `${colors.themeColor.toString(16)} ${colors.resetButtonColor.peek().toString(16)}`,
+    );
+  });
+
+  it('stops building a view once it is gone', () => {
+    const { colors, builds, container } = mountTheme();
+    act(() => render(null, container));
+    act(() => colors.stepColor());
+    expect(builds).toEqual({ theme: 1, reset: 1 });
+    expect(container.text).toBe('');
   });
 });
 

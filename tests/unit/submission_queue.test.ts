@@ -328,3 +328,39 @@ describe('the submission queue', () => {
     expect(server.calls).toHaveLength(2);
   });
 });
+
+describe('a stored entry read through its schema', () => {
+  const entry = (spoil: (sent: Record<string, unknown>) => unknown, queuedAt: unknown = 1) =>
+    JSON.stringify({ queuedAt, submission: spoil({ ...submission('a', 10) }) });
+
+  it.each<[string, string]>([
+    ['points as text', entry((sent) => ({ ...sent, points: '10' }))],
+    ['points no game scores', entry((sent) => ({ ...sent, points: 12 }))],
+    ['a seed out of range', entry((sent) => ({ ...sent, seed: -1 }))],
+    ['a language the server does not write', entry((sent) => ({ ...sent, language: 'fr' }))],
+    ['an offset in hours', entry((sent) => ({ ...sent, utcOffsetMinutes: 1.5 }))],
+    ['a field the server refuses', entry((sent) => ({ ...sent, note: 'x' }))],
+    ['no log', entry(({ log: _, ...rest }) => rest)],
+    ['no submission', JSON.stringify({ queuedAt: 1 })],
+    ['no time it was queued', entry((sent) => sent, null)],
+    ['a list of entries', JSON.stringify([JSON.parse(entry((sent) => sent))])],
+  ])('is dropped unsent with %s', async (_, text) => {
+    const storage = new MemoryStorage();
+    storage.write(pendingRunName('a'), text);
+    const { server, queue } = tab(storage);
+    await queue.start();
+    expect(server.sent()).toEqual([]);
+    expect(storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+  });
+
+  it('is sent as stored when it is whole, an older app’s language and offset taken as none', async () => {
+    const storage = new MemoryStorage();
+    const { language: _, utcOffsetMinutes: __, ...older } = submission('a', 10);
+    storage.write(pendingRunName('a'), JSON.stringify({ queuedAt: 1, submission: older }));
+    const { server, queue } = tab(storage);
+    await queue.start();
+    expect(server.calls.map((call) => call.submission)).toEqual([
+      { ...older, language: 'en', utcOffsetMinutes: 0 },
+    ]);
+  });
+});

@@ -16,7 +16,6 @@ import {
 import {
   cloudRunServer,
   type RunServer,
-  TOKEN_FRESH_MS,
   VerifiedRuns,
 } from '../../src/utils/firebase_service/verified_runs';
 import {
@@ -25,6 +24,7 @@ import {
   type RunToken,
   type RunVerdict,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
+import { TOKEN_FRESH_MS } from '../../src/utils/firebase_service/verified_runs_states';
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
 import { MemoryStorage } from './memory_storage';
 import { LateHost, nextTask, plan } from './replay_fixture';

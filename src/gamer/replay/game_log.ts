@@ -124,7 +124,7 @@ function checkGameLog(log: GameLog): void {
     ...log.operations,
     { operation: 'reset', tick: log.ticks, time: log.time },
   ]) {
-    if (!gameOperations.includes(entry.operation as GameOperation)) {
+    if (!gameOperations.some((operation) => operation === entry.operation)) {
       throw new GameLogError(`unknown operation ${entry.operation}`);
     }
     if (!Number.isSafeInteger(entry.tick) || !Number.isSafeInteger(entry.time)) {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { isModalOpen } from '../../utils/modal';
+import type { Overlays } from '../../utils/modal';
 import { GamepadInput, type PadGame } from '../gamepad';
 import { type ConsoleInput, useConsoleInput } from './game';
 
@@ -17,7 +17,13 @@ function readPads(): readonly (Gamepad | null)[] {
  * gamepads. The pads are polled once a frame, and only while one is connected: with none
  * there is no loop at all.
  */
-export function GamepadController({ children }: { children: ReactNode }) {
+export function GamepadController({
+  overlays,
+  children,
+}: {
+  overlays: Overlays;
+  children: ReactNode;
+}) {
   const target = useConsoleInput();
   const current = useRef<ConsoleInput>(target);
   const pads = useRef<GamepadInput | undefined>(undefined);
@@ -43,7 +49,7 @@ export function GamepadController({ children }: { children: ReactNode }) {
     let frame: number | undefined;
     const poll = () => {
       frame = undefined;
-      if (input.update(readPads(), isModalOpen())) frame = requestAnimationFrame(poll);
+      if (input.update(readPads(), overlays.isModalOpen())) frame = requestAnimationFrame(poll);
     };
     const start = () => {
       frame ??= requestAnimationFrame(poll);
@@ -55,7 +61,7 @@ export function GamepadController({ children }: { children: ReactNode }) {
     const onDisconnected = (event: GamepadEvent) => {
       // The pad may still be listed while its own event runs.
       const rest = readPads().filter((pad) => pad?.index !== event.gamepad.index);
-      if (!input.update(rest, isModalOpen())) stop();
+      if (!input.update(rest, overlays.isModalOpen())) stop();
     };
     // A hidden page gets no frames, so no release would ever be seen.
     const onVisibility = () => {
@@ -74,6 +80,6 @@ export function GamepadController({ children }: { children: ReactNode }) {
       input.releaseAll();
       pads.current = undefined;
     };
-  }, []);
+  }, [overlays]);
   return children;
 }

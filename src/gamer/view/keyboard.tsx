@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { isModalOpen } from '../../utils/modal';
+import type { Overlays } from '../../utils/modal';
 import type { GameControl } from '../gamer';
 import { type ConsoleInput, useConsoleInput } from './game';
 
@@ -32,7 +32,13 @@ export function keyAction(key: string): GameAction | undefined {
  * Plays the game (or steers what the console's controls act on, `useConsoleInput`) from a
  * hardware keyboard; held keys repeat at the platform's rate.
  */
-export function KeyboardController({ children }: { children: ReactNode }) {
+export function KeyboardController({
+  overlays,
+  children,
+}: {
+  overlays: Overlays;
+  children: ReactNode;
+}) {
   // Read when a key comes, not when the listener was added: effects run after the paint, so a
   // key pressed in the frame that shows a watch's end would otherwise still go to the watch.
   const current = useConsoleInput();
@@ -45,7 +51,7 @@ export function KeyboardController({ children }: { children: ReactNode }) {
     const onKey = (event: KeyboardEvent) => {
       const on = input.current;
       // An open dialog owns the keyboard: its buttons, Tab and Escape work as usual.
-      if (isModalOpen()) return;
+      if (overlays.isModalOpen()) return;
       const action = keyAction(event.key);
       if (!action) return;
       // Leave browser shortcuts (Ctrl+R, Cmd+S, ...) to the browser.
@@ -62,6 +68,6 @@ export function KeyboardController({ children }: { children: ReactNode }) {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('keyup', onKeyUp);
     };
-  }, [pressedOn]);
+  }, [pressedOn, overlays]);
   return children;
 }

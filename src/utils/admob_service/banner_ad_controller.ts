@@ -1,11 +1,11 @@
+import { signal } from '@preact/signals';
 import type { Controller } from '../controller_registry';
-import { Observable } from '../controller_registry';
 import { type AdsSdk, BANNER_SIZE, type BannerAd } from './ads_sdk';
 
 /** Loads the banner above the screen and tells the page whether it can be shown. */
 export class BannerAdController implements Controller {
   bannerAd: BannerAd | undefined;
-  readonly isBannerAdLoaded = new Observable(false);
+  readonly isBannerAdLoaded = signal(false);
 
   constructor(
     private readonly sdk: AdsSdk,

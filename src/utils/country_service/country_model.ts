@@ -1,5 +1,7 @@
 // The player's country as the IP-geolocation service reports it.
 
+import { record, safeParse, string, unknown } from 'valibot';
+
 export const NO_COUNTRY_NAME = '---';
 export const NO_COUNTRY_CODE = '--';
 
@@ -30,8 +32,10 @@ function readText(map: Record<string, unknown>, key: string, fallback: string): 
 
 export function countryModelFromJson(text: string): CountryModel {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  // A record schema takes an array too: an answer must be an object.
+  const parsed = safeParse(record(string(), unknown()), value);
+  if (!parsed.success || Array.isArray(value)) {
     throw new TypeError('the answer is not a JSON object');
   }
-  return CountryModel.fromJson(value as Record<string, unknown>);
+  return CountryModel.fromJson(parsed.output);
 }

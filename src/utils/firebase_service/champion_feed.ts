@@ -12,8 +12,9 @@ export type ScoreStreamState =
   | { kind: 'error'; error: unknown };
 
 /**
- * The champion the views show: the first record with an integer score. Nothing yet, an empty
- * collection or a malformed record all show the placeholders; only a failed query is an error.
+ * The champion the views show: the first record with a well-formed score (`parseScore`).
+ * Nothing yet, an empty collection or a malformed record all show the placeholders; only a
+ * failed query is an error.
  */
 export type Champion =
   | { kind: 'none' }

@@ -2,6 +2,7 @@
 // (firestore.rules): a record is cleaned before it is uploaded, so a real best is never
 // refused for the look of its country.
 
+import { pipe, regex, string } from 'valibot';
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
 
 export { NO_COUNTRY_CODE, NO_COUNTRY_NAME };
@@ -11,6 +12,27 @@ export const MAX_COUNTRY_NAME = 64;
 export const MAX_SCORE = 999_999_999;
 /** Every clear scores 5 × rows × level, so every real score is a multiple of 5. */
 export const SCORE_STEP = 5;
+
+/**
+ * A score's canonical text, as the app, the server and the rules all read it: no sign, no
+ * leading zero, at most nine digits, a multiple of 5 (it ends in 0 or 5). Any other text is a
+ * malformed score, which every reader takes for no score at all.
+ */
+export const SCORE = /^(0|5|[1-9][0-9]{0,7}[05])$/;
+export const ScoreText = pipe(string(), regex(SCORE));
+
+/** Two capital letters, or "--" for no country. */
+export const COUNTRY_CODE = /^([A-Z]{2}|--)$/;
+/** What `cleanCountryName` leaves: 1 to 64 code points, none hidden. */
+export const COUNTRY_NAME = new RegExp(
+  `^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]{1,${MAX_COUNTRY_NAME}}$`,
+  'u',
+);
+const CLOCK = '([1-9]|1[0-2]):[0-5][0-9]:[0-5][0-9]';
+/** "dd/MM/yyyy", a space, then the English "h:mm:ss AM" or the Chinese "上午h:mm:ss". */
+export const DATE_TIME = new RegExp(
+  `^(0[1-9]|[12][0-9]|3[01])/(0[1-9]|1[0-2])/[0-9]{4} (${CLOCK} (AM|PM)|(上午|下午)${CLOCK})$`,
+);
 
 // C0 and C1 controls (Cc), and the characters that steer bidirectional text (marks, embeddings,
 // overrides, isolates): shown on every device, they could reorder what is around them.

@@ -1,9 +1,10 @@
 // The verified games the score server stored (the champion's, each year's best), for anyone
 // to watch.
 
+import { safeParse } from 'valibot';
 import { decodeGameLog, type GameLog } from '../../gamer/replay/game_log';
 import type { CloudStore } from './cloud_store';
-import { VERIFIED_COLLECTIONS } from './verified_runs_protocol';
+import { pointedRun, StoredReplay, VERIFIED_COLLECTIONS } from './verified_runs_protocol';
 
 export interface ChampionGame {
   run: string;
@@ -26,24 +27,22 @@ export class ChampionReplays {
   /** The current champion's game, or nothing when there is none to watch. */
   async championGame(): Promise<ChampionGame | undefined> {
     if (!this.available) return undefined;
-    const pointer = await this.store.readDocument(VERIFIED_COLLECTIONS.championReplay, '1');
-    const run = pointer?.run;
-    if (typeof run !== 'string' || run === '') return undefined;
-    return this.gameOf(run);
+    const run = pointedRun(await this.store.readDocument(VERIFIED_COLLECTIONS.championReplay, '1'));
+    return run === undefined ? undefined : this.gameOf(run);
   }
 
-  /** The stored game of `run` (a year's best in the hall), or nothing when none is stored. */
+  /**
+   * The stored game of `run` (a year's best in the hall), or nothing when none is stored, or
+   * what is stored is no replay.
+   */
   async gameOf(run: string): Promise<ChampionGame | undefined> {
     if (!this.available) return undefined;
-    const stored = await this.store.readDocument(VERIFIED_COLLECTIONS.replays, run);
-    if (!stored || typeof stored.points !== 'number') return undefined;
-    return {
-      run,
-      log: decodeGameLog(stored.log),
-      points: stored.points,
-      countryName: typeof stored.countryName === 'string' ? stored.countryName : '',
-      countryCode: typeof stored.countryCode === 'string' ? stored.countryCode : '',
-      final: stored.final === true,
-    };
+    const stored = safeParse(
+      StoredReplay,
+      await this.store.readDocument(VERIFIED_COLLECTIONS.replays, run),
+    );
+    if (!stored.success) return undefined;
+    const { log, points, countryName, countryCode, final } = stored.output;
+    return { run, log: decodeGameLog(log), points, countryName, countryCode, final };
   }
 }

@@ -3,10 +3,12 @@
 // online, a champion received, each lock that clears rows) until it lands or the champion is
 // higher. Offline play is normal for this game, so a best made offline must not be lost.
 
+import { is } from 'valibot';
 import type { GameControl } from '../../gamer/gamer';
 import type { SettingsBox } from '../../gamer/ports';
 import { NO_COUNTRY_CODE, NO_COUNTRY_NAME } from '../country_service/country_model';
 import { cleanCountryCode, cleanCountryName, scoreProblem } from './champion_record';
+import { CloudError } from './cloud_store';
 
 /** The four fields of a champion record that an upload chooses (the id is always "1"). */
 export interface ChampionFields {
@@ -30,7 +32,7 @@ export interface ChampionUploadDeps {
 }
 
 function isRefusal(error: unknown): boolean {
-  return (error as { code?: unknown } | undefined)?.code === 'permission-denied';
+  return is(CloudError, error) && error.code === 'permission-denied';
 }
 
 export class ChampionUpload {

@@ -1,40 +1,32 @@
 // The past champions listed by the leaderboard: in open mode the collection is kept outside the
 // app; in verified mode the score server keeps each year's best game there too, with its replay.
 
-import type { CloudStore } from './cloud_store';
-import { HALL_COLLECTION } from './verified_runs_protocol';
+import { fallback, type InferOutput, object, parse, string } from 'valibot';
+import type { CloudStore, DocumentData } from './cloud_store';
+import { HALL_COLLECTION, HallEntry } from './verified_runs_protocol';
 
-const MISSING = '---';
-/** A run id as the score server makes them (base64url); anything else names no replay. */
-const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** A field that is missing or not text shows as "---". */
+const shown = fallback(string(), '---');
 
-export interface ChampionRow {
-  year: string;
-  countryCode: string;
-  countryName: string;
-  score: string;
-  /** The run of the row's stored game, for a row the score server wrote. */
-  run?: string;
-}
+/**
+ * A hall entry as the leaderboard shows it: any texts, kept by hand or by the server, and the
+ * run of its stored game when it names one.
+ */
+const ChampionRow = object({
+  year: shown,
+  countryCode: shown,
+  countryName: shown,
+  score: shown,
+  run: fallback(HallEntry.entries.run, undefined),
+});
+export type ChampionRow = InferOutput<typeof ChampionRow>;
 
 export type ChampionsListener = (rows: readonly ChampionRow[]) => void;
 
-/** A field that is missing or not text shows as "---". */
-function text(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  return typeof value === 'string' ? value : MISSING;
-}
-
-export function championRow(data: Record<string, unknown>): ChampionRow {
-  const row: ChampionRow = {
-    year: text(data, 'year'),
-    countryCode: text(data, 'countryCode'),
-    countryName: text(data, 'countryName'),
-    score: text(data, 'score'),
-  };
-  const run = data.run;
-  if (typeof run === 'string' && RUN_ID.test(run)) row.run = run;
-  return row;
+export function championRow(data: DocumentData): ChampionRow {
+  const { run, ...texts } = parse(ChampionRow, data);
+  // A row with no replay has no run at all, not an empty one.
+  return run === undefined ? texts : { ...texts, run };
 }
 
 /** The live list of past champions. */

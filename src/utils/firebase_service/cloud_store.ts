@@ -1,7 +1,12 @@
 // The document store of the cloud app, as the score store and the leaderboard use it.
 // Implemented on Cloud Firestore (and, while the cloud is not configured, by nothing at all).
 
+import { object, string } from 'valibot';
+
 export type DocumentData = Record<string, unknown>;
+
+/** What a refused or failed call carries: the SDK's error code. */
+export const CloudError = object({ code: string() });
 
 export interface CloudStore {
   /**
@@ -25,8 +30,11 @@ export interface CloudStore {
     data: DocumentData,
     shouldReplace: (stored: DocumentData | undefined) => boolean,
   ): Promise<boolean>;
-  /** One read of a document: its data, or nothing when there is no such document. */
-  readDocument(collection: string, id: string): Promise<DocumentData | undefined>;
-  /** Calls a callable cloud function; a refusal rejects with an error that has a `code`. */
+  /**
+   * One read of a document: its data as stored, for its reader's schema to check, or nothing
+   * when there is no such document.
+   */
+  readDocument(collection: string, id: string): Promise<unknown>;
+  /** Calls a callable cloud function; a refusal rejects with a `CloudError`. */
   call(name: string, data: unknown): Promise<unknown>;
 }

@@ -2,20 +2,15 @@
 
 import { scoreText } from './champion_record';
 import type { ChampionFields, ChampionWriter } from './champion_upload';
-import type { CloudStore, DocumentData } from './cloud_store';
-import { parseScore, ScoreModel } from './score_model';
+import type { CloudStore } from './cloud_store';
+import { ScoreModel } from './score_model';
+import { storedChampionScore } from './verified_runs_protocol';
 
 export const USERS = 'users';
 export const CHAMPION_ID = '1';
 
 export type ScoreListener = (scores: readonly ScoreModel[]) => void;
 export type ScoreErrorListener = (error: unknown) => void;
-
-/** The stored champion's score, or nothing when there is none or it is malformed. */
-function storedScore(stored: DocumentData | undefined): number | undefined {
-  const score = stored?.score;
-  return typeof score === 'string' ? parseScore(score) : undefined;
-}
 
 export class FirebaseDbController implements ChampionWriter {
   constructor(private readonly store: CloudStore) {}
@@ -45,7 +40,8 @@ export class FirebaseDbController implements ChampionWriter {
       record.dt,
     );
     return this.store.replaceIf(USERS, CHAMPION_ID, model.toJson(), (stored) => {
-      const best = storedScore(stored);
+      // A malformed champion is replaced by any record, as the rules let it be.
+      const best = storedChampionScore(stored);
       return best === undefined || mine > best;
     });
   }

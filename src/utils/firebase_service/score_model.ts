@@ -1,5 +1,21 @@
 // The champion record: five text fields, the score included.
 
+import { type InferOutput, is, nullish, object, safeParse, string } from 'valibot';
+import { ScoreText } from './champion_record';
+
+/** A field that is missing or null reads as its default; anything but text is malformed. */
+const text = (missing: string) => nullish(string(), missing);
+
+/** A stored record as the views show it: any texts, even a record the rules would refuse. */
+const ShownRecord = object({
+  id: text('1'),
+  score: text(''),
+  countryName: text(''),
+  countryCode: text(''),
+  dt: text(''),
+});
+type ShownRecord = InferOutput<typeof ShownRecord>;
+
 export class ScoreModel {
   constructor(
     readonly id: string,
@@ -10,16 +26,15 @@ export class ScoreModel {
   ) {}
 
   static fromJson(map: Record<string, unknown>): ScoreModel {
-    return new ScoreModel(
-      readText(map, 'id', '1'),
-      readText(map, 'score', ''),
-      readText(map, 'countryName', ''),
-      readText(map, 'countryCode', ''),
-      readText(map, 'dt', ''),
-    );
+    const read = safeParse(ShownRecord, map);
+    if (!read.success) {
+      throw new MalformedRecordError(`"${read.issues[0].path?.[0].key}" is not text`);
+    }
+    const { id, score, countryName, countryCode, dt } = read.output;
+    return new ScoreModel(id, score, countryName, countryCode, dt);
   }
 
-  toJson(): { id: string; score: string; countryName: string; countryCode: string; dt: string } {
+  toJson(): ShownRecord {
     return {
       id: this.id,
       score: this.score,
@@ -35,14 +50,10 @@ export class MalformedRecordError extends TypeError {
   override name = 'MalformedRecordError';
 }
 
-function readText(map: Record<string, unknown>, key: string, fallback: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new MalformedRecordError(`"${key}" is not text`);
-  return value;
-}
-
-/** The champion's score as a whole number, or nothing when it is not an integer text. */
+/**
+ * The champion's score as a whole number, or nothing when it is not a score's canonical text:
+ * the server and the rules count such a champion as none either.
+ */
 export function parseScore(score: string): number | undefined {
-  return /^\d{1,15}$/.test(score) ? Number(score) : undefined;
+  return is(ScoreText, score) ? Number(score) : undefined;
 }

@@ -4,15 +4,15 @@
 // every pass reads it again and sends what any tab, or an earlier session, left, oldest run
 // first and one request at a time.
 
+import { finite, type InferOutput, is, number, object, pipe, safeParse } from 'valibot';
 import type { Timers } from '../../gamer/ports';
 import { realTimers } from '../../gamer/ports';
-import { isSeed } from '../../gamer/replay/seeded_random';
 import type { KeyValueStorage } from '../app_storage';
-import { DATE_LANGUAGES, type DateLanguage } from '../current_date_time';
+import { CloudError } from './cloud_store';
 import {
   FINAL_SUBMIT_MS,
   RETRYABLE_CODES,
-  type RunSubmission,
+  RunSubmission,
   type RunVerdict,
 } from './verified_runs_protocol';
 
@@ -48,12 +48,13 @@ export interface SubmissionQueueDeps {
 }
 
 /** What is stored for a run. */
-interface StoredEntry {
+const StoredEntry = object({
   /** The device time the run was first queued: the queue goes oldest first. */
-  queuedAt: number;
+  queuedAt: pipe(number(), finite()),
   /** The run's latest submission: it extends the earlier ones. */
-  submission: RunSubmission;
-}
+  submission: RunSubmission,
+});
+type StoredEntry = InferOutput<typeof StoredEntry>;
 
 interface Entry extends StoredEntry {
   name: string;
@@ -63,40 +64,21 @@ interface Entry extends StoredEntry {
 
 /** A callable error's code; "unknown" for an error with none, as the network's own. */
 export function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
   // The SDK names callable errors "functions/<code>".
-  return typeof code === 'string' ? code.replace(/^functions\//, '') : 'unknown';
+  return is(CloudError, error) ? error.code.replace(/^functions\//, '') : 'unknown';
 }
 
-function isSubmission(value: unknown): value is RunSubmission {
-  const submission = value as Partial<RunSubmission> | null;
-  return (
-    typeof submission?.run === 'string' &&
-    isSeed(submission.seed) &&
-    Number.isSafeInteger(submission.issuedAt) &&
-    typeof submission.key === 'string' &&
-    typeof submission.signature === 'string' &&
-    typeof submission.secret === 'string' &&
-    typeof submission.log === 'string' &&
-    Number.isSafeInteger(submission.points) &&
-    typeof submission.countryCode === 'string' &&
-    DATE_LANGUAGES.includes(submission.language as DateLanguage) &&
-    Number.isFinite(submission.utcOffsetMinutes) &&
-    typeof submission.final === 'boolean'
-  );
-}
-
+/** A stored entry, or nothing when it is unreadable or stored under another run's name. */
 function parseEntry(name: string, text: string): Entry | undefined {
-  let value: Partial<StoredEntry> | null;
+  let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const { queuedAt, submission } = value ?? {};
-  if (!Number.isFinite(queuedAt) || !isSubmission(submission)) return undefined;
-  if (pendingRunName(submission.run) !== name) return undefined;
-  return { name, text, queuedAt: queuedAt as number, submission };
+  const entry = safeParse(StoredEntry, value);
+  if (!entry.success || pendingRunName(entry.output.submission.run) !== name) return undefined;
+  return { name, text, ...entry.output };
 }
 
 function oldestFirst(a: Entry, b: Entry): number {

@@ -1,74 +1,109 @@
 // What the app and the score server say to each other in verified mode: two callable
-// functions, `startRun` and `submitRun`, and where the server keeps what it accepted.
+// functions, `startRun` and `submitRun`, and where the server keeps what it accepted. Each is a
+// schema here, which both sides read it through where it comes in; the types follow from them.
 
-import type { DateLanguage } from '../current_date_time';
+import {
+  boolean,
+  check,
+  custom,
+  type InferOutput,
+  integer,
+  literal,
+  maxLength,
+  maxValue,
+  minValue,
+  number,
+  object,
+  optional,
+  pick,
+  picklist,
+  pipe,
+  regex,
+  safeInteger,
+  safeParse,
+  strictObject,
+  string,
+  unknown,
+} from 'valibot';
+import { isSeed } from '../../gamer/replay/seeded_random';
+import { DATE_LANGUAGES, MAX_UTC_OFFSET_MINUTES } from '../current_date_time';
+import { COUNTRY_CODE, COUNTRY_NAME, DATE_TIME, ScoreText, scoreProblem } from './champion_record';
+
+/** Points a game can reach: a whole number the rules take, a multiple of 5. */
+const Points = pipe(
+  number(),
+  check((points) => scoreProblem(points) === undefined),
+);
 
 /**
  * `startRun`'s answer: the run token. The server chose the seed and signed the run (its id,
  * the seed, the issue time and the hash of the secret) with one of its keys; it stores
  * nothing until a game of the run is accepted. Every submission carries the whole token back.
+ * Fields it may add later are dropped.
  */
-export interface RunToken {
-  run: string;
-  seed: number;
+export const RunToken = object({
+  run: string(),
+  seed: custom<number>(isSeed),
   /** Server time of the token, in milliseconds since the epoch. */
-  issuedAt: number;
+  issuedAt: pipe(number(), safeInteger(), minValue(0)),
   /** The id of the server key that signed it. */
-  key: string;
+  key: string(),
   /** HMAC-SHA256 of the run's fields, in base64url. */
-  signature: string;
+  signature: string(),
   /** Proves a submission comes from the device that asked for the run. */
-  secret: string;
-}
+  secret: string(),
+});
+export type RunToken = InferOutput<typeof RunToken>;
 
-/** The token's fields, in the order a submission lists them. */
-export const RUN_TOKEN_FIELDS = ['run', 'seed', 'issuedAt', 'key', 'signature', 'secret'] as const;
-
-/** `submitRun`'s request: the run's token, and the game so far (or to its end). */
-export interface RunSubmission extends RunToken {
-  /** The game log text (`encodeGameLog`): one game, from its start. */
-  log: string;
-  /** The points the game reached at the end of the log; the server's replay must agree. */
-  points: number;
-  /** The player's country; the server writes the country's name from it. */
-  countryCode: string;
-  /** The language the server writes the champion's date and country in. */
-  language: DateLanguage;
-  /** The device's offset from UTC, for the date the server writes (at most ±14 hours). */
-  utcOffsetMinutes: number;
-  /** The log reaches the game's end: the run takes no further submission. */
-  final: boolean;
-}
+/** Longest country code or name a submission may carry; the server cleans them much shorter. */
+export const MAX_SUBMITTED_TEXT = 256;
+const SubmittedText = pipe(string(), maxLength(MAX_SUBMITTED_TEXT));
 
 /**
- * The fields a submission may have: the server refuses any other. `countryName` and `dt`,
- * which older apps send, are ignored: the server names the country and dates the record.
+ * `submitRun`'s request: the run's token, and the game so far (or to its end). Any field not
+ * named here is refused. `countryName` and `dt`, which older apps send, are ignored: the server
+ * names the country and dates the record; older apps may also leave out the language and the
+ * offset.
  */
-export const SUBMISSION_FIELDS: readonly string[] = [
-  ...RUN_TOKEN_FIELDS,
-  'log',
-  'points',
-  'countryCode',
-  'language',
-  'utcOffsetMinutes',
-  'final',
-  'countryName',
-  'dt',
-];
+export const RunSubmission = strictObject({
+  ...RunToken.entries,
+  /** The game log text (`encodeGameLog`): one game, from its start. */
+  log: string(),
+  /** The points the game reached at the end of the log; the server's replay must agree. */
+  points: Points,
+  /** The player's country; the server writes the country's name from it. */
+  countryCode: SubmittedText,
+  /** The language the server writes the champion's date and country in. */
+  language: optional(picklist(DATE_LANGUAGES), 'en'),
+  /** The device's offset from UTC, for the date the server writes (at most ±14 hours). */
+  utcOffsetMinutes: optional(
+    pipe(number(), integer(), minValue(-MAX_UTC_OFFSET_MINUTES), maxValue(MAX_UTC_OFFSET_MINUTES)),
+    0,
+  ),
+  /** The log reaches the game's end: the run takes no further submission. */
+  final: boolean(),
+  countryName: optional(SubmittedText),
+  dt: optional(unknown()),
+});
+export type RunSubmission = InferOutput<typeof RunSubmission>;
+
+/** The fields a submission may have, in the order the protocol lists them. */
+export const SUBMISSION_FIELDS: readonly string[] = Object.keys(RunSubmission.entries);
 
 /**
  * `submitRun`'s answer to a game it replayed and believed. The server keeps only records: a
  * game that beats neither the champion nor its year's best (a tie included) is answered with
  * `record: false`, and nothing of it is stored; sending it again changes nothing.
  */
-export interface RunVerdict {
+export const RunVerdict = object({
   /** The game holds the champion or its year's best, and its replay is stored. */
-  record: boolean;
+  record: boolean(),
   /** The game is now the champion. */
-  champion: boolean;
+  champion: boolean(),
   /** The game is now its year's best in the hall. */
-  yearBest: boolean;
-}
+  yearBest: boolean(),
+});
+export type RunVerdict = InferOutput<typeof RunVerdict>;
 
 export const FUNCTION_NAMES = { startRun: 'startRun', submitRun: 'submitRun' } as const;
 
@@ -84,16 +119,45 @@ export const VERIFIED_COLLECTIONS = {
   limits: 'limits',
 } as const;
 
-/** `replays/{run}`. */
-export interface StoredReplay {
-  log: string;
-  points: number;
-  score: string;
-  countryCode: string;
-  countryName: string;
-  dt: string;
-  final: boolean;
+/**
+ * The champion record `users/1`, well-formed as the security rules (firestore.rules) define it
+ * and as the app cleans a record before it uploads it: exactly these five texts.
+ */
+export const ChampionRecord = strictObject({
+  id: literal('1'),
+  score: ScoreText,
+  countryName: pipe(string(), regex(COUNTRY_NAME)),
+  countryCode: pipe(string(), regex(COUNTRY_CODE)),
+  dt: pipe(string(), regex(DATE_TIME)),
+});
+export type ChampionRecord = InferOutput<typeof ChampionRecord>;
+
+/**
+ * The score of a stored champion, or nothing when there is none or it is malformed: a record
+ * the rules would not take is beaten by any well-formed one, on the device as on the server.
+ */
+export function storedChampionScore(data: unknown): number | undefined {
+  const record = safeParse(ChampionRecord, data);
+  return record.success ? Number(record.output.score) : undefined;
 }
+
+/**
+ * A run as a stored document names it: an id of base64url characters, as the server makes
+ * them; anything else (a path, an empty text) names no replay.
+ */
+export const RunRef = pipe(string(), regex(/^[A-Za-z0-9_-]{1,64}$/));
+
+/** `replays/{run}`: the game's log and its record, to watch it again. */
+export const StoredReplay = object({
+  log: string(),
+  points: Points,
+  score: ScoreText,
+  countryCode: string(),
+  countryName: string(),
+  dt: string(),
+  final: boolean(),
+});
+export type StoredReplay = InferOutput<typeof StoredReplay>;
 
 /** The hall of champions: a document per year, named by the year. */
 export const HALL_COLLECTION = 'champions';
@@ -105,20 +169,31 @@ export function hallYear(ms: number): string {
 
 /**
  * `champions/{year}` as the server writes it: the four texts the leaderboard shows, and the
- * run of the stored replay (`replays/{run}`). An entry kept by hand has no run.
+ * run of the stored replay (`replays/{run}`). An entry kept by hand has no run, and may hold
+ * any text: its readers take each field on its own.
  */
-export interface HallEntry {
-  year: string;
-  countryCode: string;
-  countryName: string;
-  score: string;
-  run: string;
-}
+export const HallEntry = object({
+  year: string(),
+  countryCode: string(),
+  countryName: string(),
+  score: ScoreText,
+  run: optional(RunRef),
+});
+export type HallEntry = InferOutput<typeof HallEntry>;
 
-/** `champion_replay/1`. */
-export interface ChampionReplayPointer {
-  run: string;
-  score: string;
+/** `champion_replay/1`: the run of the champion's game. */
+export const ChampionReplayPointer = object({
+  run: RunRef,
+  score: ScoreText,
+});
+export type ChampionReplayPointer = InferOutput<typeof ChampionReplayPointer>;
+
+const PointerRun = pick(ChampionReplayPointer, ['run']);
+
+/** The run a stored pointer names, or nothing when there is none; its score is not needed. */
+export function pointedRun(data: unknown): string | undefined {
+  const pointer = safeParse(PointerRun, data);
+  return pointer.success ? pointer.output.run : undefined;
 }
 
 /** Shortest time between two submissions of one run that is not its last. */

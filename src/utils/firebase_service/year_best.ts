@@ -32,8 +32,8 @@ export class YearBest {
 
   /**
    * The score to beat this UTC year (the server's year, as near as the device's clock tells):
-   * 0 while the year has no entry, or one whose score is not a number, as the server counts
-   * it; nothing until the hall has been read.
+   * 0 while the year has no entry, or one whose score is malformed, as the server counts it;
+   * nothing until the hall has been read.
    */
   score(): number | undefined {
     if (!this.rows) return undefined;

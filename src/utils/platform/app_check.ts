@@ -2,6 +2,7 @@
 // with every Firestore request of the worker. Loaded only when a site key is set.
 
 import type { FirebaseOptions } from 'firebase/app';
+import { finite, number, object, pipe, safeParse } from 'valibot';
 import type { AppCheckTokenValue } from './firestore_protocol';
 
 export interface AppCheckSettings {
@@ -16,8 +17,8 @@ export function tokenExpiry(token: string, now = Date.now()): number {
   try {
     const payload = token.split('.')[1] ?? '';
     const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
-    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
-    if (typeof exp === 'number' && Number.isFinite(exp)) return exp * 1000;
+    const claims = safeParse(object({ exp: pipe(number(), finite()) }), JSON.parse(json));
+    if (claims.success) return claims.output.exp * 1000;
   } catch {
     // Not a JWT: fall through.
   }

@@ -1,110 +1,14 @@
 // The platform as a web browser (also the installed web app).
 
 import type { AppLifecycleState } from '../../gamer/ports';
-import { type KeyValueStorage, STORAGE_PREFIX, storageKey } from '../app_storage';
-import { afterFirstScreen } from '../first_screen';
+import { HouseAdsSdk } from '../admob_service/house_ads_sdk';
+import { houseAdsSettings } from '../admob_service/house_ads_settings';
+import { HouseConsentSdk } from '../my_gdpr_consent/house_consent_sdk';
+import { createBrowserStorage } from './browser_storage';
 import { type CloudSettings, createFirestore } from './firestore';
-import { HouseAdsSdk, HouseConsentSdk, houseAdsSettings } from './house_ads';
-import type { Platform } from './platform';
+import type { Platform, SharedState } from './platform';
 import { serviceWorkerUpdates } from './service_worker_updates';
 import { WebAudioPool } from './web_audio_pool';
-
-/** Longest a written value waits for an idle moment before it is stored anyway. */
-const WRITE_WAIT_MS = 1000;
-
-const pendingWrites = new Map<string, string>();
-let flushScheduled = false;
-
-function storeNow(name: string, text: string): void {
-  try {
-    window.localStorage.setItem(storageKey(name), text);
-  } catch {
-    // Quota or a disabled store: kept for this run only.
-  }
-}
-
-function flushWrites(): void {
-  flushScheduled = false;
-  for (const [name, text] of pendingWrites) storeNow(name, text);
-  pendingWrites.clear();
-}
-
-let flushOnLeave = false;
-
-/**
- * A localStorage write costs a slow phone a few ms, and a new best score is written in the
- * middle of a row clear: writes wait for an idle moment instead, and leaving or hiding the
- * page stores whatever is still waiting at once.
- */
-function writeSoon(name: string, text: string): void {
-  pendingWrites.set(name, text);
-  if (!flushOnLeave) {
-    flushOnLeave = true;
-    window.addEventListener('pagehide', flushWrites);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') flushWrites();
-    });
-  }
-  if (flushScheduled) return;
-  flushScheduled = true;
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(flushWrites, { timeout: WRITE_WAIT_MS });
-  } else {
-    setTimeout(flushWrites, 0);
-  }
-}
-
-/** localStorage when the browser lets us have it; otherwise values live in memory. */
-export const browserStorage: KeyValueStorage = {
-  async readAll(names) {
-    const values = new Map<string, string>();
-    for (const name of names) {
-      const text = pendingWrites.get(name) ?? window.localStorage.getItem(storageKey(name));
-      if (text !== null) values.set(name, text);
-    }
-    return values;
-  },
-  write: writeSoon,
-  async list(prefix) {
-    const names = new Set([...pendingWrites.keys()].filter((name) => name.startsWith(prefix)));
-    try {
-      const stored = window.localStorage;
-      for (let index = 0; index < stored.length; index++) {
-        const key = stored.key(index);
-        if (key?.startsWith(storageKey(prefix))) names.add(key.slice(STORAGE_PREFIX.length));
-      }
-    } catch {
-      // A disabled store holds nothing.
-    }
-    return [...names];
-  },
-  remove(name) {
-    // A waiting write would otherwise bring the name back.
-    pendingWrites.delete(name);
-    try {
-      window.localStorage.removeItem(storageKey(name));
-    } catch {
-      // A disabled store holds nothing.
-    }
-  },
-  readNow(name) {
-    try {
-      return pendingWrites.get(name) ?? window.localStorage.getItem(storageKey(name)) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  },
-  watch(listener) {
-    // Fired in every other tab of the app when one of them stores a name.
-    const onStorage = (event: StorageEvent) => {
-      if (event.storageArea !== window.localStorage || event.key === null) return;
-      if (!event.key.startsWith(STORAGE_PREFIX)) return;
-      listener(event.key.slice(STORAGE_PREFIX.length), event.newValue ?? undefined);
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
-  },
-};
 
 export interface BrowserSettings {
   cloud: CloudSettings;
@@ -159,12 +63,12 @@ function fullScreenOnFirstTouch(event: PointerEvent): void {
   void requestFullScreen().then(lockPortrait);
 }
 
-export function createBrowserPlatform(settings: BrowserSettings): Platform {
-  const firestore = createFirestore(settings.cloud);
-  const storage = browserStorage;
+export function createBrowserPlatform(settings: BrowserSettings, shared: SharedState): Platform {
+  const { firstScreen } = shared;
+  const firestore = createFirestore(settings.cloud, firstScreen);
+  const storage = createBrowserStorage(shared.storageWrites);
   const houseSettings = houseAdsSettings(storage, settings.houseAds);
   return {
-    kind: 'web',
     binding: {
       ensureInitialized: () =>
         document.readyState === 'loading'
@@ -175,9 +79,9 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     },
     cloud: { initializeApp: firestore.initializeApp },
     cloudStore: firestore.store,
-    ads: new HouseAdsSdk(houseSettings),
-    consent: new HouseConsentSdk(houseSettings, storage),
-    updates: serviceWorkerUpdates,
+    ads: new HouseAdsSdk(houseSettings, shared.overlays),
+    consent: new HouseConsentSdk(houseSettings, storage, shared.overlays),
+    updates: serviceWorkerUpdates(firstScreen),
     orientation: { lockPortrait: lockPortrait },
     systemBars: {
       hide: async () => {
@@ -195,10 +99,10 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       clear: () => void navigator.vibrate?.([30, 40, 30]),
     },
     audio: {
-      createPool: (maxStreams) => new WebAudioPool(maxStreams),
+      createPool: (maxStreams) => new WebAudioPool(maxStreams, firstScreen),
       readAsset: async (path) => {
         // The clips are not needed to draw the console.
-        await afterFirstScreen();
+        await firstScreen.after();
         const response = await fetch(new URL(path, document.baseURI));
         if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
         return response.arrayBuffer();

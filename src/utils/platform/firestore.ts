@@ -3,7 +3,7 @@
 
 import type { FirebaseOptions } from 'firebase/app';
 import type { CloudStore, DocumentData } from '../firebase_service/cloud_store';
-import { afterFirstScreen } from '../first_screen';
+import type { FirstScreen } from '../first_screen';
 import type { AppCheckTokens } from './app_check';
 import { errorOf, errorValue, type FromFirestore, type ToFirestore } from './firestore_protocol';
 
@@ -37,7 +37,10 @@ interface Replacement {
  * Starts the cloud app. Without options the game plays offline: every watch stays silent and
  * nothing is written.
  */
-export function createFirestore(settings: CloudSettings): {
+export function createFirestore(
+  settings: CloudSettings,
+  firstScreen: FirstScreen,
+): {
   initializeApp(): Promise<void>;
   store: CloudStore;
 } {
@@ -107,7 +110,7 @@ export function createFirestore(settings: CloudSettings): {
       );
       return;
     }
-    worker = afterFirstScreen().then(() => {
+    worker = firstScreen.after().then(() => {
       const started = new Worker(new URL('./firestore_worker.ts', import.meta.url), {
         type: 'module',
       });
@@ -150,9 +153,7 @@ export function createFirestore(settings: CloudSettings): {
     },
 
     readDocument(collection, docId) {
-      return request((id) => ({ kind: 'read', id, collection, docId })) as Promise<
-        DocumentData | undefined
-      >;
+      return request((id) => ({ kind: 'read', id, collection, docId }));
     },
 
     call(name, data) {

@@ -1,7 +1,8 @@
 // What the page and the Firestore worker say to each other. Errors cross as plain values.
 
 import type { FirebaseOptions } from 'firebase/app';
-import type { DocumentData } from '../firebase_service/cloud_store';
+import { is } from 'valibot';
+import { CloudError, type DocumentData } from '../firebase_service/cloud_store';
 
 export interface ErrorValue {
   name: string;
@@ -49,11 +50,10 @@ export type FromFirestore =
 
 export function errorValue(error: unknown): ErrorValue {
   if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
     return {
       name: error.name,
       message: error.message,
-      code: typeof code === 'string' ? code : undefined,
+      code: is(CloudError, error) ? error.code : undefined,
     };
   }
   return { name: 'Error', message: String(error) };

@@ -9,7 +9,7 @@ import type {
   BannerAdListener,
   InterstitialLoadCallback,
 } from '../admob_service/ads_sdk';
-import { overlayOpening } from '../modal';
+import type { Overlays } from '../modal';
 import type { ConsentForm, ConsentSdk } from '../my_gdpr_consent/consent_sdk';
 import { ConsentStatus } from '../my_gdpr_consent/consent_sdk';
 
@@ -79,7 +79,11 @@ class NativeBanner implements BannerAd {
   }
 }
 
-export function createNativeAds(plugin: Plugin, topMargin: () => number): AdsSdk {
+export function createNativeAds(
+  plugin: Plugin,
+  topMargin: () => number,
+  overlays: Overlays,
+): AdsSdk {
   return {
     initialize: () => plugin.initialize({}),
     createBanner: (unitId, size, listener) =>
@@ -92,7 +96,7 @@ export function createNativeAds(plugin: Plugin, topMargin: () => number): AdsSdk
           done();
           callback.onAdLoaded({
             show: () => {
-              overlayOpening();
+              overlays.overlayOpening();
               void plugin.showInterstitial().catch(() => {});
             },
             dispose: () => {},
@@ -123,7 +127,7 @@ function formError(error: unknown) {
 }
 
 /** The User Messaging Platform through the same plugin. */
-export function createNativeConsent(plugin: Plugin): ConsentSdk {
+export function createNativeConsent(plugin: Plugin, overlays: Overlays): ConsentSdk {
   let info: Awaited<ReturnType<Plugin['requestConsentInfo']>> | undefined;
   const refresh = async () => {
     info = await plugin.requestConsentInfo();
@@ -145,7 +149,7 @@ export function createNativeConsent(plugin: Plugin): ConsentSdk {
         () => {
           const form: ConsentForm = {
             show(onDismissed) {
-              overlayOpening();
+              overlays.overlayOpening();
               plugin.showConsentForm().then(
                 () => onDismissed(),
                 (error) => onDismissed(formError(error)),

@@ -2,7 +2,6 @@
 // build never fetches a native-only module.
 
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -15,7 +14,7 @@ import { type BrowserSettings, createBrowserPlatform } from './browser_platform'
 import { createNativeAds, createNativeConsent } from './native_admob';
 import { startNativeAppCheck } from './native_app_check';
 import { createStoreUpdates } from './native_updates';
-import type { Platform } from './platform';
+import type { Platform, SharedState } from './platform';
 
 /** Everything stored, in the native preferences, which the system never clears like web storage. */
 const preferencesStorage: KeyValueStorage = {
@@ -48,24 +47,26 @@ function bannerTopMargin(): number {
   return slot ? Math.round(slot.getBoundingClientRect().top + 7) : 7;
 }
 
-export function createNativePlatform(settings: BrowserSettings): Platform {
-  const web = createBrowserPlatform({
-    ...settings,
-    cloud: {
-      ...settings.cloud,
-      appCheck: settings.nativeAppCheck
-        ? () => startNativeAppCheck(FirebaseAppCheck, settings.appCheckDebugToken)
-        : undefined,
+export function createNativePlatform(settings: BrowserSettings, shared: SharedState): Platform {
+  const web = createBrowserPlatform(
+    {
+      ...settings,
+      cloud: {
+        ...settings.cloud,
+        appCheck: settings.nativeAppCheck
+          ? () => startNativeAppCheck(FirebaseAppCheck, settings.appCheckDebugToken)
+          : undefined,
+      },
     },
-  });
+    shared,
+  );
   return {
     ...web,
-    kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
     systemBars: { hide: () => StatusBar.hide() },
     storage: preferencesStorage,
-    ads: createNativeAds(AdMob, bannerTopMargin),
-    consent: createNativeConsent(AdMob),
+    ads: createNativeAds(AdMob, bannerTopMargin, shared.overlays),
+    consent: createNativeConsent(AdMob, shared.overlays),
     updates: createStoreUpdates(AppUpdate),
     haptics: {
       drop: () => void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {}),

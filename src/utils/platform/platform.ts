@@ -8,7 +8,10 @@ import type { KeyValueStorage } from '../app_storage';
 import type { UpdateSource } from '../app_updates';
 import type { HttpFetch } from '../country_service/country_service';
 import type { CloudStore } from '../firebase_service/cloud_store';
+import type { FirstScreen } from '../first_screen';
+import type { Overlays } from '../modal';
 import type { ConsentSdk } from '../my_gdpr_consent/consent_sdk';
+import type { WriteBuffer } from './browser_storage';
 
 export interface UiBinding {
   /** Resolves once the document can be drawn into and listened to. */
@@ -40,11 +43,7 @@ export interface Connectivity {
   onOnline(listener: () => void): () => void;
 }
 
-/** Which cloud options apply: the web's, or a native wrap's. */
-export type PlatformKind = 'web' | 'android' | 'ios';
-
 export interface Platform {
-  kind: PlatformKind;
   binding: UiBinding;
   cloud: CloudApp;
   cloudStore: CloudStore;
@@ -59,4 +58,17 @@ export interface Platform {
   haptics: GameHaptics;
   http: HttpFetch;
   connectivity: Connectivity;
+}
+
+/**
+ * The run's state that the platform's adapters hold too: the composition root makes it before
+ * the platform, and hands it to both.
+ */
+export interface SharedState {
+  /** What covers the console: the page's dialogs, the native ads and forms. */
+  overlays: Overlays;
+  /** The browser storage's writes waiting for an idle moment. */
+  storageWrites: WriteBuffer;
+  /** What waits until the console is first drawn. */
+  firstScreen: FirstScreen;
 }

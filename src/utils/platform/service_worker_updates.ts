@@ -1,27 +1,30 @@
 // A new version of the web app is a new service worker waiting to take over.
 
 import type { AvailableUpdate, UpdateSource } from '../app_updates';
-import { afterFirstScreen } from '../first_screen';
+import type { FirstScreen } from '../first_screen';
 
-export const serviceWorkerUpdates: UpdateSource = {
-  watch(onUpdate) {
-    let stopped = false;
-    if (!('serviceWorker' in navigator)) return () => {};
-    // Registering starts the precache downloads: not before the console is up.
-    void afterFirstScreen()
-      .then(() => import('virtual:pwa-register'))
-      .then(({ registerSW }) => {
-        if (stopped) return;
-        const updateSW = registerSW({
-          onNeedRefresh() {
-            if (stopped) return;
-            const update: AvailableUpdate = { apply: () => void updateSW(true) };
-            onUpdate(update);
-          },
+export function serviceWorkerUpdates(firstScreen: FirstScreen): UpdateSource {
+  return {
+    watch(onUpdate) {
+      let stopped = false;
+      if (!('serviceWorker' in navigator)) return () => {};
+      // Registering starts the precache downloads: not before the console is up.
+      void firstScreen
+        .after()
+        .then(() => import('virtual:pwa-register'))
+        .then(({ registerSW }) => {
+          if (stopped) return;
+          const updateSW = registerSW({
+            onNeedRefresh() {
+              if (stopped) return;
+              const update: AvailableUpdate = { apply: () => void updateSW(true) };
+              onUpdate(update);
+            },
+          });
         });
-      });
-    return () => {
-      stopped = true;
-    };
-  },
-};
+      return () => {
+        stopped = true;
+      };
+    },
+  };
+}

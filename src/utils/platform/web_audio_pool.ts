@@ -1,7 +1,7 @@
 // A sound pool on the Web Audio API: clips decoded once, each play a cheap buffer source.
 
 import type { SoundPool } from '../../gamer/ports';
-import { afterFirstScreen } from '../first_screen';
+import type { FirstScreen } from '../first_screen';
 
 const WARM_UP_LIMIT_MS = 1000;
 /** A running audio context costs the device CPU even in silence: it sleeps after this. */
@@ -27,9 +27,13 @@ export class WebAudioPool implements SoundPool {
   private readonly unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
   private sleepTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly maxStreams: number) {
+  constructor(
+    private readonly maxStreams: number,
+    firstScreen: FirstScreen,
+  ) {
     // Starting the output is not needed to draw the console, and costs the main thread.
-    this.ready = afterFirstScreen()
+    this.ready = firstScreen
+      .after()
       .then(startAudioOutput)
       .then(() => {
         if (this.released) throw new Error('the sound pool was released');

@@ -4,19 +4,23 @@ import { DefaultFirebaseOptions, isConfigured } from '../../../src/firebase_opti
 import { PastChampions } from '../../../src/utils/firebase_service/champions';
 import type { CloudStore } from '../../../src/utils/firebase_service/cloud_store';
 import { FirebaseDbController } from '../../../src/utils/firebase_service/firebase_db_controller';
-import { markFirstScreen } from '../../../src/utils/first_screen';
+import { FirstScreen } from '../../../src/utils/first_screen';
 import { createFirestore } from '../../../src/utils/platform/firestore';
 import type { ScoreStoreHarness, StreamEvent } from '../window';
 
-const firestore = createFirestore({
-  options: () => {
-    const options = DefaultFirebaseOptions.currentPlatform;
-    return isConfigured(options) ? options : undefined;
+const firstScreen = new FirstScreen();
+const firestore = createFirestore(
+  {
+    options: () => {
+      const options = DefaultFirebaseOptions.currentPlatform;
+      return isConfigured(options) ? options : undefined;
+    },
+    emulatorHost: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
   },
-  emulatorHost: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
-});
+  firstScreen,
+);
 // This bare page is its own first screen: the store starts at once.
-markFirstScreen();
+firstScreen.markDrawn();
 await firestore.initializeApp();
 const store = new FirebaseDbController(firestore.store);
 const champions = new PastChampions(firestore.store);

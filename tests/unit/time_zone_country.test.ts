@@ -5,11 +5,8 @@ import {
   countryForTimeZone,
   countryOfDevice,
   englishRegionNames,
-} from '../../src/utils/country_service/device_country';
-import { deviceCountry } from '../../src/utils/platform/device_country';
-
-// The first screen is the page's business; here the look-up may start at once.
-vi.mock('../../src/utils/first_screen', () => ({ afterFirstScreen: () => Promise.resolve() }));
+} from '../../src/utils/country_service/time_zone_country';
+import { deviceCountry } from '../../src/utils/platform/time_zone_country_from_worker';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -172,6 +169,8 @@ class FakeWorker {
 }
 
 describe('deviceCountry', () => {
+  // The first screen is the page's business; here the look-up may start at once.
+  const shown = { after: () => Promise.resolve() };
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -188,9 +187,9 @@ describe('deviceCountry', () => {
   }
 
   it('starts the module worker and takes its one answer', async () => {
-    const country = deviceCountry();
+    const country = deviceCountry(shown);
     const worker = await started();
-    expect(worker.url.pathname).toMatch(/\/device_country_worker\.ts$/);
+    expect(worker.url.pathname).toMatch(/\/time_zone_country_worker\.ts$/);
     expect(worker.options).toEqual({ type: 'module' });
     worker.onmessage?.({ data: { country: 'Japan', countryCode: 'JP' } });
     expect(await country).toEqual(new CountryModel('Japan', 'JP'));
@@ -199,7 +198,7 @@ describe('deviceCountry', () => {
   });
 
   it('yields nothing, quietly, when the worker finds no country', async () => {
-    const country = deviceCountry();
+    const country = deviceCountry(shown);
     const worker = await started();
     worker.onmessage?.({ data: null });
     expect(await country).toBeUndefined();
@@ -212,7 +211,7 @@ describe('deviceCountry', () => {
     ['an unreadable answer', (w) => w.onmessageerror?.()],
     ['a worker that fails', (w) => w.onerror?.({ message: 'boom', preventDefault: () => {} })],
   ])('yields nothing and logs once for %s', async (_, fail) => {
-    const country = deviceCountry();
+    const country = deviceCountry(shown);
     const worker = await started();
     fail(worker);
     expect(await country).toBeUndefined();
@@ -222,7 +221,7 @@ describe('deviceCountry', () => {
   });
 
   it('keeps a failing worker from being reported again as uncaught', async () => {
-    const country = deviceCountry();
+    const country = deviceCountry(shown);
     const worker = await started();
     const preventDefault = vi.fn();
     worker.onerror?.({ message: 'boom', preventDefault });
@@ -233,7 +232,7 @@ describe('deviceCountry', () => {
   it('gives up on a silent worker after 5 s, and a late answer changes nothing', async () => {
     vi.useFakeTimers();
     let result: CountryModel | undefined | 'pending' = 'pending';
-    const country = deviceCountry().then((model) => (result = model));
+    const country = deviceCountry(shown).then((model) => (result = model));
     const worker = await started();
     await vi.advanceTimersByTimeAsync(4999);
     expect(result).toBe('pending');
@@ -257,7 +256,7 @@ describe('deviceCountry', () => {
         }
       },
     );
-    expect(await deviceCountry()).toBeUndefined();
+    expect(await deviceCountry(shown)).toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
@@ -267,7 +266,7 @@ describe('deviceCountry', () => {
   ])('works on the page without Worker: %s', async (zone, expected) => {
     vi.stubGlobal('Worker', undefined);
     deviceZone(zone);
-    expect(await deviceCountry()).toEqual(expected);
+    expect(await deviceCountry(shown)).toEqual(expected);
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -4,10 +4,10 @@
 
 /// <reference lib="webworker" />
 
-import { countryOfDevice } from '../country_service/device_country';
+import { countryOfDevice } from '../country_service/time_zone_country';
 
 /** The one message the worker sends: the country as plain data, or null for none. */
-export type DeviceCountryAnswer = { country: string; countryCode: string } | null;
+export type TimeZoneCountryAnswer = { country: string; countryCode: string } | null;
 
-const answer: DeviceCountryAnswer = countryOfDevice()?.toJson() ?? null;
+const answer: TimeZoneCountryAnswer = countryOfDevice()?.toJson() ?? null;
 self.postMessage(answer);

@@ -1,19 +1,22 @@
 // The country from the device's time zone, worked out in a short-lived worker once the console
 // is on the screen: the main thread never loads the locale data or the zone table.
 
+import { type GenericSchema, nullable, object, safeParse, string } from 'valibot';
 import { CountryModel } from '../country_service/country_model';
-import { afterFirstScreen } from '../first_screen';
-import type { DeviceCountryAnswer } from './device_country_worker';
+import type { FirstScreen } from '../first_screen';
+import type { TimeZoneCountryAnswer } from './time_zone_country_worker';
 
 /** A worker that has not answered by then is taken as stuck. */
 const TIME_LIMIT_MS = 5000;
 
-export async function deviceCountry(): Promise<CountryModel | undefined> {
+export async function deviceCountry(
+  firstScreen: Pick<FirstScreen, 'after'>,
+): Promise<CountryModel | undefined> {
   try {
-    await afterFirstScreen();
+    await firstScreen.after();
     if (typeof Worker !== 'function') {
       // Rare old browsers: the page pays once, still after the first screen.
-      const { countryOfDevice } = await import('../country_service/device_country');
+      const { countryOfDevice } = await import('../country_service/time_zone_country');
       return countryOfDevice();
     }
     return modelOf(await askWorker());
@@ -25,7 +28,7 @@ export async function deviceCountry(): Promise<CountryModel | undefined> {
 
 function askWorker(): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./device_country_worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./time_zone_country_worker.ts', import.meta.url), {
       type: 'module',
     });
     const finish = (settle: () => void) => {
@@ -47,11 +50,15 @@ function askWorker(): Promise<unknown> {
   });
 }
 
+/** The worker's one message, read as the worker types it. */
+const WorkerAnswer: GenericSchema<unknown, TimeZoneCountryAnswer> = nullable(
+  object({ country: string(), countryCode: string() }),
+);
+
 function modelOf(answer: unknown): CountryModel | undefined {
-  if (answer === null) return undefined;
-  const data = answer as Exclude<DeviceCountryAnswer, null> | undefined;
-  if (typeof data?.country !== 'string' || typeof data.countryCode !== 'string') {
-    throw new TypeError('the worker answered no country');
-  }
-  return new CountryModel(data.country, data.countryCode);
+  const read = safeParse(WorkerAnswer, answer);
+  if (!read.success) throw new TypeError('the worker answered no country');
+  return read.output === null
+    ? undefined
+    : new CountryModel(read.output.country, read.output.countryCode);
 }

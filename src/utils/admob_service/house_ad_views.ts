@@ -1,0 +1,62 @@
+// How a house ad looks on the page: the banner in its slot and the full-screen interstitial,
+// each clearly marked as an ad.
+
+import type { Overlays } from '../modal';
+import type { AdSize, InterstitialAd } from './ads_sdk';
+
+function adMark(): HTMLElement {
+  const mark = document.createElement('span');
+  mark.className = 'ad-mark';
+  mark.textContent = 'Ad';
+  return mark;
+}
+
+export function houseBannerElement(size: AdSize): HTMLElement {
+  const banner = document.createElement('aside');
+  banner.className = 'house-banner';
+  banner.setAttribute('aria-label', 'Advertisement');
+  banner.style.width = `${size.width}px`;
+  banner.style.height = `${size.height}px`;
+  const text = document.createElement('span');
+  text.textContent = 'Pilvan: install it, play it offline anywhere.';
+  banner.append(adMark(), text);
+  return banner;
+}
+
+/** A full-screen modal: it owns the keyboard and the focus until it is closed. */
+export class HouseInterstitial implements InterstitialAd {
+  private overlay: HTMLDialogElement | undefined;
+
+  constructor(private readonly overlays: Overlays) {}
+
+  show(): void {
+    if (this.overlay) return;
+    const overlay = document.createElement('dialog');
+    overlay.className = 'house-interstitial';
+    overlay.setAttribute('aria-label', 'Advertisement');
+    const title = document.createElement('p');
+    title.className = 'house-interstitial-title';
+    title.textContent = 'Pilvan';
+    const text = document.createElement('p');
+    text.textContent = 'Beat the champion. Add the console to your home screen.';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'house-interstitial-close';
+    close.textContent = 'Close';
+    close.addEventListener('click', () => overlay.close());
+    overlay.append(adMark(), title, text, close);
+    // Escape (the back action) closes it too.
+    overlay.addEventListener('close', () => this.dispose());
+    document.body.append(overlay);
+    this.overlay = overlay;
+    this.overlays.showModal(overlay);
+    close.focus();
+  }
+
+  dispose(): void {
+    const overlay = this.overlay;
+    this.overlay = undefined;
+    if (overlay?.open) overlay.close();
+    overlay?.remove();
+  }
+}
