@@ -14,6 +14,7 @@ import {
   type RunToken,
   type RunVerdict,
 } from '../src/utils/firebase_service/verified_runs_protocol';
+import { gameLog } from '../tests/shared/game_logs';
 import { playGreedyGame } from '../tests/shared/greedy_game';
 import { documentsUrl } from './firestore_emulator.mjs';
 
@@ -125,18 +126,8 @@ function honestSubmission(settings: LoadSettings, { token: run, game }: HonestGa
 }
 
 /** Held paused at level 6 for four hours: the most replay a submission may ask for. */
-function forgedLog(seed: number): GameLog {
-  return {
-    seed,
-    level: 6,
-    operations: [
-      { operation: 'drop', tick: 0, time: 0 },
-      { operation: 'pause', tick: 0, time: 1 },
-    ],
-    ticks: MAX_GAME_MS / 160,
-    time: MAX_GAME_MS,
-  };
-}
+const forgedLog = (seed: number): GameLog =>
+  gameLog(`drop 0 0, pause 0 1, end ${MAX_GAME_MS / 160} ${MAX_GAME_MS}`, { seed, level: 6 });
 
 async function forgery(settings: LoadSettings): Promise<RunSubmission> {
   // On a token that old: a forger who waited four hours.
