@@ -5,7 +5,7 @@
 // It runs from a project folder of its own in the temp dir: a firebase.json made from the
 // repo's functions and emulators blocks with free ports, the functions' settings in a dotenv
 // folder there, and the functions themselves bundled into a folder of their own beside the
-// secret that signs run tokens (a fresh key for every start), so nothing the emulator writes
+// secrets that sign run tokens and make the day's seeds (fresh keys for every start), so nothing the emulator writes
 // (resolved params, debug logs, secrets) lands in the checkout and a developer's functions/.env
 // never changes a test.
 
@@ -57,12 +57,15 @@ function emulatorTokenKeys() {
  * The functions as the emulator serves them, in `folder`/functions: the bundle, the package
  * file, the local secret, and the checkout's node_modules for the Firebase SDKs.
  */
-async function functionsSource(folder, tokenKeys) {
+async function functionsSource(folder, { tokenKeys, daySeedKey }) {
   const source = join(folder, 'functions');
   mkdirSync(source);
   copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
   symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
-  writeFileSync(join(source, '.secret.local'), `RUN_TOKEN_KEYS=${tokenKeys}\n`);
+  writeFileSync(
+    join(source, '.secret.local'),
+    `RUN_TOKEN_KEYS=${tokenKeys}\nDAY_SEED_KEY=${daySeedKey}\n`,
+  );
   // Always the current core: the bundle takes under a second.
   await bundleFunctions({ outfile: join(source, 'lib', 'index.js') });
 }
@@ -140,7 +143,8 @@ function groupAlive(pid) {
  * answer; `stop()` ends the emulator and every process it started. Its output goes to `log`
  * (a file path), or to a file in its temp folder that goes with it. `tokenKeys` is the
  * signing keys' setting it was given (a fresh one unless `env.RUN_TOKEN_KEYS` names them), so
- * the owner's tools can sign tokens of the past.
+ * the owner's tools can sign tokens of the past; `daySeedKey` likewise the day seeds' key
+ * (`env.DAY_SEED_KEY`), so they can know a past day's seed.
  */
 export async function startFunctionsEmulator({
   firestoreHost,
@@ -153,8 +157,12 @@ export async function startFunctionsEmulator({
   if (rules) await loadRules(firestoreHost, projectId, VERIFIED_RULES);
 
   const folder = mkdtempSync(join(tmpdir(), 'pilvan-functions-'));
-  const { RUN_TOKEN_KEYS: tokenKeys = emulatorTokenKeys(), ...params } = env;
-  await functionsSource(folder, tokenKeys);
+  const {
+    RUN_TOKEN_KEYS: tokenKeys = emulatorTokenKeys(),
+    DAY_SEED_KEY: daySeedKey = randomBytes(32).toString('base64url'),
+    ...params
+  } = env;
+  await functionsSource(folder, { tokenKeys, daySeedKey });
   const ports = await freePorts(5);
   writeFileSync(join(folder, 'firebase.json'), JSON.stringify(projectConfig(ports)));
   mkdirSync(join(folder, 'env'));
@@ -210,5 +218,14 @@ export async function startFunctionsEmulator({
     await stop();
     throw error;
   }
-  return { host, origin, projectId, region: FUNCTIONS_REGION, logFile, tokenKeys, stop };
+  return {
+    host,
+    origin,
+    projectId,
+    region: FUNCTIONS_REGION,
+    logFile,
+    tokenKeys,
+    daySeedKey,
+    stop,
+  };
 }

@@ -59,6 +59,8 @@ try {
       PILVAN_FUNCTIONS_HOST: functions.host,
       // The owner's keys, to sign tokens of the past.
       PILVAN_RUN_TOKEN_KEYS: functions.tokenKeys,
+      // And the day seeds' key, to know the seed of a day gone by.
+      PILVAN_DAY_SEED_KEY: functions.daySeedKey,
       METADATA_SERVER_DETECTION: 'none',
     },
   );

@@ -1,6 +1,7 @@
 // The score server: two callable functions. `startRun` hands out a signed run token with a
-// seed of the server's choosing and stores nothing; `submitRun` replays a game of that run on
-// the game's own core and keeps it only if it really scores its points and is a record.
+// seed of the server's choosing (or the day's, for the day's game) and stores nothing;
+// `submitRun` replays a game of that run on the game's own core and keeps it only if it really
+// scores its points and is a record, or, for the day's game, finds a place on the day's board.
 
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -12,11 +13,16 @@ import {
   HttpsError,
   onCall,
 } from 'firebase-functions/v2/https';
+import { safeParse } from 'valibot';
 import {
   hallYear,
   type RunToken,
   type RunVerdict,
+  StartRunRequest,
+  utcDay,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
+import { keepDayGame, mayEnterDay, NOT_ON_DAY } from './day_board';
+import { daySeed, parseDaySeedKey } from './day_seed';
 import { CallCounter, clientKey, RATE_LIMITS, RATE_WINDOW_MS } from './rate_limit';
 import { mayHold, readRecords } from './records';
 import { Refusal, refuse } from './refusal';
@@ -40,6 +46,9 @@ const APPCHECK_ENFORCE = defineBoolean('APPCHECK_ENFORCE', {
 /** The keys that sign run tokens: "id:key,id:key", the first signing (see run_token.ts). */
 const RUN_TOKEN_KEYS = defineSecret('RUN_TOKEN_KEYS');
 
+/** The key each day's seed is derived from: base64url of at least 32 bytes (see day_seed.ts). */
+const DAY_SEED_KEY = defineSecret('DAY_SEED_KEY');
+
 initializeApp();
 const db = getFirestore();
 const budget = new WorkBudget(db);
@@ -55,9 +64,25 @@ function tokenKeys(): TokenKeys {
   return keys.parsed;
 }
 
+let dayKey: { text: string; parsed: Buffer } | undefined;
+function daySeedKey(): Buffer {
+  const text = DAY_SEED_KEY.value();
+  if (dayKey?.text !== text) dayKey = { text, parsed: parseDaySeedKey(text) };
+  return dayKey.parsed;
+}
+
+/** The token `startRun` answers `data` with, now: the day's run when it asks for one. */
+function tokenFor(data: unknown, nowMs: number): RunToken {
+  const request = safeParse(StartRunRequest, data ?? undefined);
+  if (!request.success) refuse('invalid-argument', 'startRun takes nothing, or { day: true }');
+  if (!request.output?.day) return issueToken(tokenKeys(), nowMs);
+  const day = utcDay(nowMs);
+  return issueToken(tokenKeys(), nowMs, { day, seed: daySeed(daySeedKey(), day) });
+}
+
 const common: CallableOptions = {
   enforceAppCheck: APPCHECK_ENFORCE,
-  secrets: [RUN_TOKEN_KEYS],
+  secrets: [RUN_TOKEN_KEYS, DAY_SEED_KEY],
   memory: '256MiB',
   cpu: 1,
 };
@@ -102,7 +127,7 @@ export const startRun = onCall(
     const client = callerOf(request);
     return answer('startRun', client, async () => {
       countCall('startRun', client);
-      return issueToken(tokenKeys(), Date.now());
+      return tokenFor(request.data, Date.now());
     });
   },
 );
@@ -140,24 +165,34 @@ export const submitRun = onCall(
       const { run } = submission.token;
 
       const before = await readRun(db, submission, now);
-      const year = before.year ?? hallYear(now);
-      const known = await readRecords(db, year);
-      const may = mayHold(known, run, submission.points);
-      // No record to be had: nothing to replay, nothing to store.
-      if (!may.champion && !may.yearBest) return NOT_A_RECORD;
+      const { day } = submission.token;
+      let keep: () => Promise<RunVerdict>;
+      if (day !== undefined) {
+        // No place on the day's board to be had: nothing to replay, nothing to store.
+        if (!(await mayEnterDay(db, submission, day, before))) return NOT_ON_DAY;
+        keep = () => keepDayGame(db, submission, { day, before, client });
+      } else {
+        const year = before.year ?? hallYear(now);
+        const known = await readRecords(db, year);
+        const may = mayHold(known, run, submission.points);
+        // No record to be had: nothing to replay, nothing to store.
+        if (!may.champion && !may.yearBest) return NOT_A_RECORD;
+        keep = () =>
+          keepRecord(db, submission, {
+            before,
+            year,
+            client,
+            may,
+            championRun: known.championRun,
+          });
+      }
 
       // Paid before it is done: a refused replay keeps its charge.
       const reservation = await budget.reserve(client, declaredSteps(submission.log));
       await checkReplay(submission);
       let verdict: RunVerdict;
       try {
-        verdict = await keepRecord(db, submission, {
-          before,
-          year,
-          client,
-          may,
-          championRun: known.championRun,
-        });
+        verdict = await keep();
       } catch (error) {
         // The server's own trouble is not the client's to pay for.
         if (!(error instanceof Refusal) || error.code === 'unavailable') {

@@ -99,7 +99,7 @@ export interface RunBefore {
 }
 
 /** The run as stored, and what its checks need of it; nothing for a run with no record yet. */
-function runOf(snapshot: DocumentSnapshot): { state: RunState; year: string } | undefined {
+export function runOf(snapshot: DocumentSnapshot): { state: RunState; year: string } | undefined {
   if (!snapshot.exists) return undefined;
   const record = parse(RunRecord, snapshot.data());
   return {
@@ -115,7 +115,7 @@ function runOf(snapshot: DocumentSnapshot): { state: RunState; year: string } | 
 /** A gRPC error as the Admin SDK throws it. */
 const GrpcError = object({ code: number() });
 
-function refs(db: Firestore, run: string) {
+export function refs(db: Firestore, run: string) {
   return {
     run: db.collection(VERIFIED_COLLECTIONS.runs).doc(run),
     replay: db.collection(VERIFIED_COLLECTIONS.replays).doc(run),
@@ -125,7 +125,7 @@ function refs(db: Firestore, run: string) {
 }
 
 /** Throws unless the log continues the run's stored replay, when it has one. */
-async function checkContinuesReplay(
+export async function checkContinuesReplay(
   replay: DocumentReference,
   submission: Submission,
 ): Promise<void> {
@@ -168,15 +168,20 @@ export interface KeepOptions {
  * records meets only at the commit, and a game that a record set meanwhile has passed leaves
  * at its next read. Anything else is no record.
  */
-export async function keepRecord(
+export function keepRecord(
   db: Firestore,
   submission: Submission,
   options: KeepOptions,
 ): Promise<RunVerdict> {
+  return whileMeeting(() => keep(db, submission, options));
+}
+
+/** Tries `work` again while its write meets others, until the submission's time is up. */
+export async function whileMeeting<T>(work: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + COMMIT_WITHIN_MS;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await keep(db, submission, options);
+      return await work();
     } catch (error) {
       if (error instanceof Refusal) throw error;
       if (!is(GrpcError, error) || !MET_ANOTHER.has(error.code)) throw error;
@@ -277,27 +282,7 @@ async function keep(
     );
   }
 
-  // The run orders its own submissions: its write lands only on the run as read.
-  if (state) {
-    batch.update(
-      at.run,
-      { submissions: state.submissions + 1, submittedAt: now, points, final: submission.final },
-      { lastUpdateTime: runSnapshot.updateTime },
-    );
-  } else {
-    const run: RunRecord = {
-      seed: token.seed,
-      issuedAt: Timestamp.fromMillis(token.issuedAt),
-      client,
-      submissions: 1,
-      submittedAt: now,
-      points,
-      final: submission.final,
-      year,
-      expireAt: Timestamp.fromMillis(token.issuedAt + RUN_KEEP_MS),
-    };
-    batch.create(at.run, run);
-  }
+  writeRun(batch, runSnapshot, submission, { client, year });
   const stored: StoredReplay = {
     log: submission.logText,
     points,
@@ -310,6 +295,41 @@ async function keep(
   batch.set(at.replay, stored);
   await batch.commit();
   return { record: true, champion, yearBest };
+}
+
+/**
+ * Writes the accepted submission into its run, made by its first. The run orders its own
+ * submissions: the write lands only on the run as `snapshot` read it.
+ */
+export function writeRun(
+  batch: WriteBatch,
+  snapshot: DocumentSnapshot,
+  submission: Submission,
+  { client, year }: { client: string; year: string },
+): void {
+  const { token, points, final } = submission;
+  const state = runOf(snapshot)?.state;
+  const now = snapshot.readTime;
+  if (state) {
+    batch.update(
+      snapshot.ref,
+      { submissions: state.submissions + 1, submittedAt: now, points, final },
+      { lastUpdateTime: snapshot.updateTime },
+    );
+    return;
+  }
+  const run: RunRecord = {
+    seed: token.seed,
+    issuedAt: Timestamp.fromMillis(token.issuedAt),
+    client,
+    submissions: 1,
+    submittedAt: now,
+    points,
+    final,
+    year,
+    expireAt: Timestamp.fromMillis(token.issuedAt + RUN_KEEP_MS),
+  };
+  batch.create(snapshot.ref, run);
 }
 
 /**

@@ -1,7 +1,9 @@
 // A run token is the server's signed word: the run id, the seed, when it was issued and the
 // hash of the run's secret, under HMAC-SHA256 with one of the server's keys. Issuing one stores
 // nothing, so a game that is never submitted costs no write; every submission brings its token
-// back and is believed only if the signature holds for the secret it carries.
+// back and is believed only if the signature holds for the secret it carries. A token of the
+// day's game also names its day, signed under a text of its own, so no field moves between the
+// two kinds.
 
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { MAX_SEED } from '../../src/gamer/replay/seeded_random';
@@ -59,25 +61,30 @@ type Signed = Omit<RunToken, 'signature' | 'secret'>;
 function sign(keys: TokenKeys, token: Signed, secret: string): string | undefined {
   const key = keys.keys.get(token.key);
   if (!key) return undefined;
-  const text = [
-    'pilvan-run/1',
-    token.key,
-    token.run,
-    token.seed,
-    token.issuedAt,
-    secretHash(secret),
-  ];
+  // The champion's tokens keep the text they always had: devices hold finals signed so.
+  const prefix = token.day === undefined ? ['pilvan-run/1'] : ['pilvan-day/1', token.day];
+  const text = [...prefix, token.key, token.run, token.seed, token.issuedAt, secretHash(secret)];
   return createHmac('sha256', key).update(text.join('\n')).digest('base64url');
 }
 
-/** A new run: its id, a seed of the server's choosing and a secret of 256 random bits. */
-export function issueToken(keys: TokenKeys, nowMs: number): RunToken {
+/** The day's game a token is for: its UTC date and that day's seed. */
+export interface DayRun {
+  day: string;
+  seed: number;
+}
+
+/**
+ * A new run: its id, a seed of the server's choosing (the day's, for a run of the day's game)
+ * and a secret of 256 random bits.
+ */
+export function issueToken(keys: TokenKeys, nowMs: number, dayRun?: DayRun): RunToken {
   const secret = randomBytes(32).toString('base64url');
   const token: Signed = {
     run: randomBytes(15).toString('base64url'),
-    seed: randomInt(0, MAX_SEED + 1),
+    seed: dayRun?.seed ?? randomInt(0, MAX_SEED + 1),
     issuedAt: nowMs,
     key: keys.signingKey,
+    ...(dayRun && { day: dayRun.day }),
   };
   return { ...token, signature: sign(keys, token, secret) as string, secret };
 }

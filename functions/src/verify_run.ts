@@ -104,6 +104,7 @@ const FIELD_REFUSALS: Record<Exclude<keyof RunSubmission, 'dt'>, (value: unknown
   key: () => ['invalid-argument', 'key is the key id startRun answered with'],
   signature: () => ['invalid-argument', 'signature is the signature startRun answered with'],
   secret: () => ['permission-denied', 'secret is the run secret startRun answered with'],
+  day: () => ['invalid-argument', 'day is the day startRun answered with (YYYY-MM-DD)'],
   points: (points) => [
     'invalid-argument',
     typeof points === 'number'
@@ -145,7 +146,7 @@ export function parseSubmission(data: unknown): Submission {
   const parsed = safeParse(SubmissionRequest, data);
   if (!parsed.success) refuseFields(data, parsed.issues);
   const { log, points, countryCode, language, utcOffsetMinutes, final } = parsed.output;
-  const { run, seed, issuedAt, key, signature, secret } = parsed.output;
+  const { run, seed, issuedAt, key, signature, secret, day } = parsed.output;
   let decoded: GameLog;
   try {
     decoded = decodeGameLog(log);
@@ -158,7 +159,7 @@ export function parseSubmission(data: unknown): Submission {
   }
   checkWork(decoded);
   return {
-    token: { run, seed, issuedAt, key, signature, secret },
+    token: { run, seed, issuedAt, key, signature, secret, ...(day === undefined ? {} : { day }) },
     logText: log,
     log: decoded,
     points,

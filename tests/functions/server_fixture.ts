@@ -36,6 +36,7 @@ import {
   type RunSubmission,
   type RunToken,
   type RunVerdict,
+  type StartRunRequest,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { liveGame, nextTask, plan } from '../unit/replay_fixture';
 
@@ -92,7 +93,7 @@ function callablesOf(app: FirebaseApp, address: string, padding = 0) {
   };
   Object.assign(functions, { fetchImpl: fetchFrom });
   return {
-    startRun: httpsCallable<void, RunToken>(functions, FUNCTION_NAMES.startRun),
+    startRun: httpsCallable<StartRunRequest, RunToken>(functions, FUNCTION_NAMES.startRun),
     submitRun: httpsCallable<unknown, RunVerdict>(functions, FUNCTION_NAMES.submitRun),
   };
 }
@@ -119,8 +120,8 @@ export function client(project = projectId, { address = nextAddress() } = {}) {
   return {
     db,
     /** A run token, and the real time by which the server had issued it. */
-    async start(): Promise<RunToken & { at: number }> {
-      const { data } = await startRun();
+    async start(request?: StartRunRequest): Promise<RunToken & { at: number }> {
+      const { data } = await startRun(request);
       return { ...data, at: Date.now() };
     },
     /** Sends `data`; with `padding`, in a request that many bytes larger. */
@@ -158,7 +159,7 @@ export async function refusal(promise: Promise<unknown>): Promise<FunctionsError
 /** The token with `change`, signed anew as if the server had issued it: the owner's power alone. */
 export function signedAnew<T extends RunToken>(
   token: T,
-  change: Partial<Pick<RunToken, 'seed' | 'issuedAt'>>,
+  change: Partial<Pick<RunToken, 'seed' | 'issuedAt' | 'day'>>,
 ): T {
   const { secret, signature: _, ...fields } = token;
   return { ...token, ...resign(ownerKeys, { ...fields, ...change }, secret) };
@@ -266,7 +267,7 @@ export function submission(
   change: Partial<RunSubmission> = {},
 ): RunSubmission {
   const { log, points } = game.so;
-  const { run, seed, issuedAt, key, signature, secret } = token;
+  const { run, seed, issuedAt, key, signature, secret, day } = token;
   return {
     run,
     seed,
@@ -274,6 +275,8 @@ export function submission(
     key,
     signature,
     secret,
+    // Sent only when the token has one, as the app sends it.
+    ...(day === undefined ? {} : { day }),
     log,
     points,
     countryCode: 'FI',

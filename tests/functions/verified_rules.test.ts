@@ -35,6 +35,7 @@ describe('verified mode’s rules', () => {
       { year: '2026', countryCode: 'FI', countryName: 'Finland', score: '9995', run: 'someRun' },
     ],
     ['limits/someClient', { startRun: { w1: 0 } }],
+    ['days/2027-01-01/games/someRun', { points: 100, score: '100', run: 'someRun' }],
   ])('deny a client’s write of %s', async (path, data) => {
     expect(await outcome(setDoc(doc(device.db, path), data))).toBe('denied');
   });
@@ -44,6 +45,8 @@ describe('verified mode’s rules', () => {
     ['champions/2025', 'allowed'],
     ['replays/someRun', 'allowed'],
     ['champion_replay/1', 'allowed'],
+    ['days/2027-01-01/games/someRun', 'allowed'],
+    ['days/2027-01-01', 'denied'],
     ['runs/someRun', 'denied'],
     ['limits/someClient', 'denied'],
   ])('let a client read %s: %s', async (path, expected) => {

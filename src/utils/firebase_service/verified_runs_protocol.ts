@@ -35,6 +35,14 @@ const Points = pipe(
   check((points) => scoreProblem(points) === undefined),
 );
 
+/** A UTC date as the day's game names it: "YYYY-MM-DD". */
+export const DAY_FORMAT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The UTC date of a moment, as the day's game names it. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
 /**
  * `startRun`'s answer: the run token. The server chose the seed and signed the run (its id,
  * the seed, the issue time and the hash of the secret) with one of its keys; it stores
@@ -52,8 +60,21 @@ export const RunToken = object({
   signature: string(),
   /** Proves a submission comes from the device that asked for the run. */
   secret: string(),
+  /** A token of the day's game: the UTC date it was issued on, whose seed it carries. */
+  day: optional(pipe(string(), regex(DAY_FORMAT))),
 });
 export type RunToken = InferOutput<typeof RunToken>;
+
+/**
+ * `startRun`'s request: nothing, or `{}`, for a run of the champion's game; `{ day: true }`
+ * for the day's game, whose seed is the same for everyone that UTC day.
+ */
+export const StartRunRequest = optional(
+  strictObject({
+    day: optional(literal(true)),
+  }),
+);
+export type StartRunRequest = InferOutput<typeof StartRunRequest>;
 
 /** Longest country code or name a submission may carry; the server cleans them much shorter. */
 export const MAX_SUBMITTED_TEXT = 256;
@@ -93,7 +114,8 @@ export const SUBMISSION_FIELDS: readonly string[] = Object.keys(RunSubmission.en
 /**
  * `submitRun`'s answer to a game it replayed and believed. The server keeps only records: a
  * game that beats neither the champion nor its year's best (a tie included) is answered with
- * `record: false`, and nothing of it is stored; sending it again changes nothing.
+ * `record: false`, and nothing of it is stored; sending it again changes nothing. A game of the
+ * day's run counts only for its day's board, and `record` says it is on it.
  */
 export const RunVerdict = object({
   /** The game holds the champion or its year's best, and its replay is stored. */
@@ -102,6 +124,8 @@ export const RunVerdict = object({
   champion: boolean(),
   /** The game is now its year's best in the hall. */
   yearBest: boolean(),
+  /** A game of the day's run is on the day's board. Older servers leave it out. */
+  day: optional(boolean()),
 });
 export type RunVerdict = InferOutput<typeof RunVerdict>;
 
@@ -117,6 +141,8 @@ export const VERIFIED_COLLECTIONS = {
   championReplay: 'champion_replay',
   /** Replay work reserved per client. */
   limits: 'limits',
+  /** `days/{day}/games/{run}`: the day's board, a document per game (`DayGame`). */
+  days: 'days',
 } as const;
 
 /**
@@ -146,6 +172,29 @@ export function storedChampionScore(data: unknown): number | undefined {
  * them; anything else (a path, an empty text) names no replay.
  */
 export const RunRef = pipe(string(), regex(/^[A-Za-z0-9_-]{1,64}$/));
+
+/** The collection of a day's games, under `days/{day}`. */
+export const DAY_GAMES = 'games';
+
+/** Games the day's board holds: read as the first of its games by points, then by time. */
+export const DAY_BOARD_SIZE = 100;
+
+/**
+ * `days/{day}/games/{run}`: a game on the day's board. The board is its games by `points`
+ * (most first), a tie by `acceptedAt` (earliest first). `expireAt` is for a TTL policy.
+ */
+export const DayGame = object({
+  points: Points,
+  score: ScoreText,
+  countryCode: string(),
+  countryName: string(),
+  /** Server time of the game's first accepted submission. */
+  acceptedAt: custom<{ toMillis(): number }>(
+    (value) => typeof value === 'object' && value !== null && 'toMillis' in value,
+  ),
+  run: RunRef,
+});
+export type DayGame = InferOutput<typeof DayGame>;
 
 /** `replays/{run}`: the game's log and its record, to watch it again. */
 export const StoredReplay = object({
