@@ -64,6 +64,8 @@ async function findsPlace(
   points: number,
   own: DayGame | undefined,
 ): Promise<boolean> {
+  // A place needs points, as a record does: a game left at once stores nothing.
+  if (points <= 0) return false;
   const counted = await games.where('points', '>=', points).count().get();
   const ownCounted = own !== undefined && own.points >= points ? 1 : 0;
   return counted.data().count - ownCounted < DAY_BOARD_SIZE;

@@ -58,7 +58,8 @@ async function seedBoard(day: string, count: number, points: number, atMs: numbe
 
 /** A game in play on the token's seed, with real time behind it to cover its clock. */
 async function gameOn(token: RunToken & { at: number }) {
-  const game = await (await GreedyGame.start(token.seed)).play(2);
+  const game = await (await GreedyGame.start(token.seed)).playUntilPoints(60);
+  expect(game.points, 'the greedy player scored on the day’s seed').toBeGreaterThan(0);
   await waitForRealTime(token.at, game.so.time);
   return game;
 }
@@ -160,6 +161,18 @@ describe('the day’s board', () => {
     expect((await board(day)).at(-1)).toBe(token.run);
   });
 
+  it('keeps no game of no points, even on an empty board', async () => {
+    const device = client();
+    const token = await device.start({ day: true });
+    const game = await (await GreedyGame.start(token.seed)).play(1);
+    await waitForRealTime(token.at, game.so.time);
+    expect(game.points).toBe(0);
+    const verdict = await device.submit(submission(token, game));
+    expect(verdict).toEqual({ record: false, champion: false, yearBest: false, day: false });
+    expect(await board(token.day as string)).toEqual([]);
+    expect((await admin.collection(VERIFIED_COLLECTIONS.runs).get()).size).toBe(0);
+  });
+
   it('counts a game whose token came at 23:59 UTC for that day, though it ends after midnight', async () => {
     const device = client();
     const issued = await device.start({ day: true });
@@ -170,8 +183,9 @@ describe('the day’s board', () => {
       ...signedAnew(issued, { issuedAt, day, seed: daySeed(dayKey, day) }),
       at: issuedAt,
     };
-    const game = await (await GreedyGame.start(token.seed)).topOut();
+    const game = await (await (await GreedyGame.start(token.seed)).playUntilPoints(60)).topOut();
     expect(game.recorded.ended).toBe(true);
+    expect(game.so.points).toBeGreaterThan(0);
     const verdict = await device.submit(submission(token, game));
     expect(verdict).toMatchObject({ record: true, day: true });
     expect(await board(day)).toEqual([token.run]);
