@@ -3,7 +3,7 @@
 // beside one batch; it checks what landed and prints throughput and latency. Not part of
 // `npm test`: it takes a few minutes and measures rather than tests.
 //
-//   npm run load -- [--games 200] [--batch 50] [--forgeries 120]
+//   npm run load -- [--games 200] [--batch 50] [--forgeries 120] [--day-games 1000]
 
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,11 +16,13 @@ const { values } = parseArgs({
     games: { type: 'string', default: '200' },
     batch: { type: 'string', default: '50' },
     forgeries: { type: 'string', default: '120' },
+    'day-games': { type: 'string', default: '1000' },
   },
 });
 const games = Number(values.games);
 const batch = Number(values.batch);
 const forgeries = Number(values.forgeries);
+const dayGames = Number(values['day-games']);
 
 const missing = missingForEmulator();
 if (missing) {
@@ -59,6 +61,7 @@ try {
     games,
     batch,
     forgeries,
+    dayGames,
     // In the middle of the burst, with honest games landing before and after.
     forgedBeside: Math.floor(Math.ceil(games / batch) / 2),
   });

@@ -9,6 +9,7 @@ import { WORK_BUDGET_STEPS } from '../functions/src/work_budget';
 import { decodeGameLog, encodeGameLog, type GameLog } from '../src/gamer/replay/game_log';
 import type { RecordedGame } from '../src/gamer/replay/game_recorder';
 import {
+  DAY_BOARD_SIZE,
   hallYear,
   type RunSubmission,
   type RunToken,
@@ -25,6 +26,8 @@ export interface LoadSettings {
   tokenKeys: string;
   games: number;
   batch: number;
+  /** Games of the day's seed, sent after the rest, `batch` at a time. */
+  dayGames: number;
   forgeries: number;
   /** The batch the forgeries go out beside. */
   forgedBeside: number;
@@ -61,8 +64,8 @@ async function call<T>(
   }
 }
 
-async function token(settings: LoadSettings, address: string): Promise<RunToken> {
-  const answer = await call<RunToken>(settings, 'startRun', {}, address);
+async function token(settings: LoadSettings, address: string, day = false): Promise<RunToken> {
+  const answer = await call<RunToken>(settings, 'startRun', day ? { day: true } : {}, address);
   if (!answer.result) throw new Error(`startRun: ${answer.error?.status} ${answer.error?.message}`);
   return answer.result;
 }
@@ -324,5 +327,111 @@ export async function runLoad(settings: LoadSettings): Promise<string[]> {
       `  latency: ${forgedAnswers.length > 0 ? percentiles(forgedAnswers.map(({ ms }) => ms)) : 'none sent'}`,
     ].join('\n'),
   );
+  if (settings.dayGames > 0) await runDayGames(settings, check);
   return failures;
+}
+
+/**
+ * The day's games: one seed for every client, so the greedy player's game is the same for a
+ * target; each client stops at a target of its own, so the points differ and many tie. Sent
+ * `batch` at a time; the board must then be the best of them, in order, with nothing stored
+ * for a game that found no place.
+ */
+async function runDayGames(settings: LoadSettings, check: (holds: boolean, what: string) => void) {
+  const count = settings.dayGames;
+  console.log(`\nPlaying ${count} games of the day…`);
+  const byTarget = new Map<number, RecordedGame>();
+  const played: HonestGame[] = [];
+  for (let index = 0; index < count; index++) {
+    const address = `198.19.${1 + Math.floor(index / 250)}.${(index % 250) + 1}`;
+    const run = await token(settings, address, true);
+    const target = 5 + (index % 40) * 5;
+    let game = byTarget.get(target);
+    if (!game) {
+      game = await playGreedyGame(run.seed, {
+        lateness: [0, 6, 13],
+        greedyWhile: (playing) => playing.points < target,
+        pressMs: 90,
+        restMs: 450,
+        maxPieces: 3000,
+      });
+      byTarget.set(target, game);
+    }
+    played.push({ address, token: run, game });
+  }
+
+  const answers: { game: HonestGame; answer: Answer<RunVerdict> }[] = [];
+  const started = performance.now();
+  for (let from = 0; from < count; from += settings.batch) {
+    const batch = played.slice(from, from + settings.batch);
+    answers.push(
+      ...(await Promise.all(
+        batch.map(async (game) => ({
+          game,
+          answer: await call<RunVerdict>(
+            settings,
+            'submitRun',
+            honestSubmission(settings, game),
+            game.address,
+          ),
+        })),
+      )),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+
+  const refused = answers.filter(({ answer }) => !answer.result);
+  check(
+    refused.length === 0,
+    `${refused.length} day's games refused: ${[...new Set(refused.map(({ answer }) => `${answer.error?.status} ${answer.error?.message}`))].join('; ')}`,
+  );
+  const day = played[0].token.day ?? '';
+  const stored = await documents(settings, `days/${day}/games`);
+  const entered = new Set(stored.map(({ id }) => id));
+  const board = stored
+    .map(({ id, fields }) => ({
+      id,
+      points: integer(fields, 'points'),
+      at: Date.parse(String(fields.acceptedAt?.timestampValue ?? '')),
+    }))
+    .sort((a, b) => b.points - a.points || a.at - b.at)
+    .slice(0, DAY_BOARD_SIZE);
+  // The best of all that were sent, whatever order they came in: none was kept out wrongly.
+  const best = answers
+    .map(({ game }) => game.game.points)
+    .sort((a, b) => b - a)
+    .slice(0, DAY_BOARD_SIZE);
+  check(
+    board.map(({ points }) => points).join() === best.join(),
+    "the day's board is not the best of the day's games",
+  );
+  check(
+    answers.every(
+      ({ game, answer }) => entered.has(game.token.run) === (answer.result?.day === true),
+    ),
+    "a day's game's answer does not say whether it is on the board",
+  );
+  const replays = new Map((await documents(settings, 'replays')).map((entry) => [entry.id, entry]));
+  for (const { id } of board) {
+    const replay = replays.get(id);
+    const log = decodeGameLog(text(replay?.fields ?? {}, 'log'));
+    const { state } = await replayGame(log);
+    check(
+      state.points === integer(replay?.fields ?? {}, 'points'),
+      `the replay of ${id} does not reach its points`,
+    );
+  }
+  check(
+    answers.every(({ game, answer }) => answer.result?.day || !replays.has(game.token.run)),
+    "a day's game that found no place left its replay",
+  );
+  const dayMs = answers.map(({ answer }) => answer.ms);
+  console.log(
+    [
+      `Day's games: ${count} from ${count} clients on one seed, ${settings.batch} at a time, in ${seconds.toFixed(1)} s (${(count / seconds).toFixed(1)} submissions a second)`,
+      `  answered: ${count - refused.length} on the first try; ${entered.size} took a place, ${count - entered.size} found none`,
+      `  latency: ${percentiles(dayMs)}`,
+      `  the board: the best ${board.length} of them, ties by the time they were taken, each replayed to its points`,
+    ].join('\n'),
+  );
 }
