@@ -373,7 +373,19 @@ describe('a real game', () => {
 
   it('made champion by a partial, then ended with no further clear: its final closes the run', async () => {
     const device = client();
-    const { token, game } = await scoringRun(device);
+    // A run on whose seed dropping every piece where it appears fills no row: the same game,
+    // played ahead on the side, tells (the greedy player and its host are deterministic).
+    const keepsItsPoints = async (seed: number) => {
+      const probe = await (await (await GreedyGame.start(seed)).playUntilPoints()).wait(400);
+      const points = probe.points;
+      return (await probe.topOut()).so.points === points;
+    };
+    let run = await scoringRun(device);
+    for (let tries = 1; !(await keepsItsPoints(run.token.seed)); tries++) {
+      if (tries === 8) throw new Error('no seed whose stack tops out without a clear');
+      run = await scoringRun(device);
+    }
+    const { token, game } = run;
     await waitForRealTime(token.at, game.so.time);
     const partial = submission(token, game, { final: false });
     expect(partial.points).toBeGreaterThan(0);
