@@ -178,6 +178,32 @@ function percentiles(values: number[]) {
   return `p50 ${ms(at(0.5))}, p90 ${ms(at(0.9))}, p99 ${ms(at(0.99))}, max ${ms(at(1))}`;
 }
 
+type Sent = { game: HonestGame; answer: Answer<RunVerdict> };
+
+/** Sends each game's submission at once, each from its own client. */
+function submitAll(settings: LoadSettings, games: HonestGame[]): Promise<Sent[]> {
+  return Promise.all(
+    games.map(async (game) => ({
+      game,
+      answer: await call<RunVerdict>(
+        settings,
+        'submitRun',
+        honestSubmission(settings, game),
+        game.address,
+      ),
+    })),
+  );
+}
+
+/** The games the server did not answer, and why, for a failed check. */
+function refusedOf(sent: Sent[]): { refused: Sent[]; why: string } {
+  const refused = sent.filter(({ answer }) => !answer.result);
+  const reasons = new Set(
+    refused.map(({ answer }) => `${answer.error?.status} ${answer.error?.message}`),
+  );
+  return { refused, why: [...reasons].join('; ') };
+}
+
 export async function runLoad(settings: LoadSettings): Promise<string[]> {
   const failures: string[] = [];
   const check = (holds: boolean, what: string) => {
@@ -205,22 +231,12 @@ export async function runLoad(settings: LoadSettings): Promise<string[]> {
     Array.from({ length: settings.forgeries }, () => forgery(settings)),
   );
 
-  const honestAnswers: { game: HonestGame; answer: Answer<RunVerdict> }[] = [];
+  const honestAnswers: Sent[] = [];
   let forgedAnswers: Answer<RunVerdict>[] = [];
   const sending = performance.now();
   for (const [batch, games] of played.entries()) {
     const started = performance.now();
-    const honest = Promise.all(
-      games.map(async (game) => ({
-        game,
-        answer: await call<RunVerdict>(
-          settings,
-          'submitRun',
-          honestSubmission(settings, game),
-          game.address,
-        ),
-      })),
-    );
+    const honest = submitAll(settings, games);
     const forgeries =
       batch === settings.forgedBeside
         ? Promise.all(forged.map((sent) => call<RunVerdict>(settings, 'submitRun', sent, FORGER)))
@@ -237,11 +253,8 @@ export async function runLoad(settings: LoadSettings): Promise<string[]> {
   const sendingSeconds = (performance.now() - sending) / 1000;
 
   // Every honest game answered, on its first try.
-  const refused = honestAnswers.filter(({ answer }) => !answer.result);
-  check(
-    refused.length === 0,
-    `${refused.length} honest games refused: ${[...new Set(refused.map(({ answer }) => `${answer.error?.status} ${answer.error?.message}`))].join('; ')}`,
-  );
+  const { refused, why } = refusedOf(honestAnswers);
+  check(refused.length === 0, `${refused.length} honest games refused: ${why}`);
   const records = honestAnswers.filter(({ answer }) => answer.result?.record);
   const best = Math.max(...honestAnswers.map(({ game }) => game.game.points));
   const bestRuns = new Set(
@@ -360,31 +373,16 @@ async function runDayGames(settings: LoadSettings, check: (holds: boolean, what:
     played.push({ address, token: run, game });
   }
 
-  const answers: { game: HonestGame; answer: Answer<RunVerdict> }[] = [];
+  const answers: Sent[] = [];
   const started = performance.now();
   for (let from = 0; from < count; from += settings.batch) {
     const batch = played.slice(from, from + settings.batch);
-    answers.push(
-      ...(await Promise.all(
-        batch.map(async (game) => ({
-          game,
-          answer: await call<RunVerdict>(
-            settings,
-            'submitRun',
-            honestSubmission(settings, game),
-            game.address,
-          ),
-        })),
-      )),
-    );
+    answers.push(...(await submitAll(settings, batch)));
   }
   const seconds = (performance.now() - started) / 1000;
 
-  const refused = answers.filter(({ answer }) => !answer.result);
-  check(
-    refused.length === 0,
-    `${refused.length} day's games refused: ${[...new Set(refused.map(({ answer }) => `${answer.error?.status} ${answer.error?.message}`))].join('; ')}`,
-  );
+  const { refused, why } = refusedOf(answers);
+  check(refused.length === 0, `${refused.length} day's games refused: ${why}`);
   const day = played[0].token.day ?? '';
   const stored = await documents(settings, `days/${day}/games`);
   const entered = new Set(stored.map(({ id }) => id));

@@ -25,15 +25,14 @@ import {
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { countryOf } from './country_names';
 import {
-  checkContinuesReplay,
+  checkStillFollows,
   NOT_A_RECORD,
   type RunBefore,
   refs,
-  runOf,
   whileMeeting,
   writeRun,
 } from './run_store';
-import { checkRunAdmits, type Submission } from './verify_run';
+import type { Submission } from './verify_run';
 
 /** How long a day's games and their replays are kept after the day ends, for a TTL policy. */
 export const DAY_KEEP_MS = 31 * 24 * 60 * 60_000;
@@ -109,12 +108,7 @@ async function keepOnce(
   const entryRef = games.doc(token.run);
   const [runSnapshot, entrySnapshot] = await db.getAll(at.run, entryRef);
   const now = runSnapshot.readTime;
-  const state = runOf(runSnapshot)?.state;
-  // Another submission of the run landed during the replay: this one must still follow it.
-  if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
-    checkRunAdmits(state, submission, now.toMillis());
-    await checkContinuesReplay(at.replay, submission);
-  }
+  await checkStillFollows(runSnapshot, submission, before);
   const own = storedGame(entrySnapshot);
   if (!(await findsPlace(games, points, own))) return NOT_ON_DAY;
 

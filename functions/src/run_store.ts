@@ -125,7 +125,7 @@ export function refs(db: Firestore, run: string) {
 }
 
 /** Throws unless the log continues the run's stored replay, when it has one. */
-export async function checkContinuesReplay(
+async function checkContinuesReplay(
   replay: DocumentReference,
   submission: Submission,
 ): Promise<void> {
@@ -148,6 +148,25 @@ export async function readRun(
   checkRunAdmits(stored?.state, submission, nowMs);
   if (stored) await checkContinuesReplay(at.replay, submission);
   return { state: stored?.state, year: stored?.year };
+}
+
+/**
+ * Throws unless the submission still follows its run as read after the replay: another
+ * submission of it that landed meanwhile has the run's rules and its replay checked again.
+ */
+export async function checkStillFollows(
+  runSnapshot: DocumentSnapshot,
+  submission: Submission,
+  before: RunBefore,
+): Promise<void> {
+  const state = runOf(runSnapshot)?.state;
+  if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
+    checkRunAdmits(state, submission, runSnapshot.readTime.toMillis());
+    await checkContinuesReplay(
+      refs(runSnapshot.ref.firestore, submission.token.run).replay,
+      submission,
+    );
+  }
 }
 
 export interface KeepOptions {
@@ -230,12 +249,7 @@ async function keep(
   const of = (ref: DocumentReference) => snapshots[read.indexOf(ref)];
   const runSnapshot = of(at.run);
   const now = runSnapshot.readTime;
-  const state = runOf(runSnapshot)?.state;
-  // Another submission of the run landed during the replay: this one must still follow it.
-  if ((state?.submissions ?? 0) !== (before.state?.submissions ?? 0)) {
-    checkRunAdmits(state, submission, now.toMillis());
-    await checkContinuesReplay(at.replay, submission);
-  }
+  await checkStillFollows(runSnapshot, submission, before);
 
   const { countryCode, countryName } = countryOf(submission.countryCode, submission.language);
   // The server's own clock dates the record, in the player's language and time zone.
