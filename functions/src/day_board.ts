@@ -55,19 +55,21 @@ function storedGame(snapshot: DocumentSnapshot | undefined): DayGame | undefined
 }
 
 /**
- * Whether a game of `points` finds a place: fewer than DAY_BOARD_SIZE other games of the day
- * have as many. The run's own entry, of fewer or as many points, does not keep it out.
+ * The place a game of `points` finds, or nothing when it finds none: fewer than DAY_BOARD_SIZE
+ * other games of the day have as many, and those that have come before it. The run's own
+ * entry, of fewer or as many points, does not keep it out.
  */
-async function findsPlace(
+async function placeFor(
   games: CollectionReference,
   points: number,
   own: DayGame | undefined,
-): Promise<boolean> {
+): Promise<number | undefined> {
   // A place needs points, as a record does: a game left at once stores nothing.
-  if (points <= 0) return false;
+  if (points <= 0) return undefined;
   const counted = await games.where('points', '>=', points).count().get();
   const ownCounted = own !== undefined && own.points >= points ? 1 : 0;
-  return counted.data().count - ownCounted < DAY_BOARD_SIZE;
+  const ahead = counted.data().count - ownCounted;
+  return ahead < DAY_BOARD_SIZE ? ahead + 1 : undefined;
 }
 
 /**
@@ -82,7 +84,7 @@ export async function mayEnterDay(
 ): Promise<boolean> {
   const games = dayGames(db, day);
   const own = before.state ? storedGame(await games.doc(submission.token.run).get()) : undefined;
-  return findsPlace(games, submission.points, own);
+  return (await placeFor(games, submission.points, own)) !== undefined;
 }
 
 /**
@@ -110,7 +112,8 @@ async function keepOnce(
   const now = runSnapshot.readTime;
   await checkStillFollows(runSnapshot, submission, before);
   const own = storedGame(entrySnapshot);
-  if (!(await findsPlace(games, points, own))) return NOT_ON_DAY;
+  const place = await placeFor(games, points, own);
+  if (place === undefined) return NOT_ON_DAY;
 
   const { countryCode, countryName } = countryOf(submission.countryCode, submission.language);
   const score = scoreText(points);
@@ -139,5 +142,5 @@ async function keepOnce(
   batch.set(at.replay, replay);
   writeRun(batch, runSnapshot, submission, { client, year: day.slice(0, 4) });
   await batch.commit();
-  return { record: true, champion: false, yearBest: false, day: true };
+  return { record: true, champion: false, yearBest: false, day: true, place };
 }

@@ -23,6 +23,7 @@ import { GameReplay } from '../../src/gamer/replay/replay';
 import { DATE_LANGUAGES, MAX_UTC_OFFSET_MINUTES } from '../../src/utils/current_date_time';
 import { scoreProblem } from '../../src/utils/firebase_service/champion_record';
 import {
+  DAY_LEVEL,
   FINAL_SUBMIT_MS,
   MAX_SUBMITTED_TEXT,
   PARTIAL_SUBMIT_INTERVAL_MS,
@@ -226,6 +227,10 @@ export function checkTokenAdmits(submission: Submission, nowMs: number): void {
   }
   if (log.seed !== token.seed) {
     refuse('permission-denied', "the log's seed is not the one the server chose for this run");
+  }
+  // Everyone plays the day's game from the same start.
+  if (token.day !== undefined && log.level !== DAY_LEVEL) {
+    refuse('invalid-argument', `the day's game starts at level ${DAY_LEVEL}`);
   }
   if (log.time > elapsed + CLOCK_TOLERANCE_MS) {
     refuse(

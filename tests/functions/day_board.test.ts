@@ -7,6 +7,7 @@ import { dayExpiry } from '../../functions/src/day_board';
 import { daySeed, parseDaySeedKey } from '../../functions/src/day_seed';
 import {
   DAY_BOARD_SIZE,
+  DAY_LEVEL,
   type RunToken,
   utcDay,
   VERIFIED_COLLECTIONS,
@@ -102,6 +103,15 @@ describe('the day’s token', () => {
     expect(error.code).toBe('functions/permission-denied');
     expect((await admin.collection(VERIFIED_COLLECTIONS.runs).get()).size).toBe(0);
   });
+
+  it('refuses a day’s game started above its level, which would score more for the same pieces', async () => {
+    const device = client();
+    const token = await device.start({ day: true });
+    const game = await (await GreedyGame.start(token.seed, DAY_LEVEL + 1)).play(1);
+    const error = await refusal(device.submit(submission(token, game)));
+    expect(error.code).toBe('functions/invalid-argument');
+    expect(error.message).toContain(`level ${DAY_LEVEL}`);
+  });
 });
 
 describe('the day’s board', () => {
@@ -112,7 +122,13 @@ describe('the day’s board', () => {
     await seedBoard(day, 1, 1_000_000, token.issuedAt);
     const game = await gameOn(token);
     const verdict = await device.submit(submission(token, game));
-    expect(verdict).toEqual({ record: true, champion: false, yearBest: false, day: true });
+    expect(verdict).toEqual({
+      record: true,
+      champion: false,
+      yearBest: false,
+      day: true,
+      place: 2,
+    });
     expect(await board(day)).toEqual(['seeded000', token.run]);
     const entry = (await games(day).doc(token.run).get()).data();
     expect(entry).toMatchObject({
@@ -138,7 +154,7 @@ describe('the day’s board', () => {
     const day = token.day as string;
     const game = await gameOn(token);
     await seedBoard(day, 2, game.points, token.issuedAt - 3_600_000);
-    expect(await device.submit(submission(token, game))).toMatchObject({ day: true });
+    expect(await device.submit(submission(token, game))).toMatchObject({ day: true, place: 3 });
     expect(await board(day)).toEqual(['seeded000', 'seeded001', token.run]);
   });
 

@@ -99,6 +99,8 @@ const cloudStore = (held: Partial<CloudStore>): CloudStore => ({
   watchCollection: () => () => {},
   replaceIf: async () => false,
   readDocument: async () => undefined,
+  readDocuments: async () => [],
+  countDocuments: async () => 0,
   call: async () => undefined,
   ...held,
 });

@@ -441,6 +441,8 @@ describe('the score server’s answers, as the device reads them', () => {
       watchCollection: () => () => {},
       replaceIf: async () => false,
       readDocument: async () => undefined,
+      readDocuments: async () => [],
+      countDocuments: async () => 0,
       call: async (name, data) => {
         calls.push([name, data]);
         return answer;

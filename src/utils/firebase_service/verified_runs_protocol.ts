@@ -111,6 +111,12 @@ export type RunSubmission = InferOutput<typeof RunSubmission>;
 /** The fields a submission may have, in the order the protocol lists them. */
 export const SUBMISSION_FIELDS: readonly string[] = Object.keys(RunSubmission.entries);
 
+/** The day's game starts at this level for everyone, whatever level the player chose. */
+export const DAY_LEVEL = 1;
+
+/** Games the day's board holds: read as the first of its games by points, then by time. */
+export const DAY_BOARD_SIZE = 100;
+
 /**
  * `submitRun`'s answer to a game it replayed and believed. The server keeps only records: a
  * game that beats neither the champion nor its year's best (a tie included) is answered with
@@ -126,6 +132,8 @@ export const RunVerdict = object({
   yearBest: boolean(),
   /** A game of the day's run is on the day's board. Older servers leave it out. */
   day: optional(boolean()),
+  /** Its place on the day's board as it landed (ties placed after the earlier games). */
+  place: optional(pipe(number(), integer(), minValue(1), maxValue(DAY_BOARD_SIZE))),
 });
 export type RunVerdict = InferOutput<typeof RunVerdict>;
 
@@ -175,9 +183,6 @@ export const RunRef = pipe(string(), regex(/^[A-Za-z0-9_-]{1,64}$/));
 
 /** The collection of a day's games, under `days/{day}`. */
 export const DAY_GAMES = 'games';
-
-/** Games the day's board holds: read as the first of its games by points, then by time. */
-export const DAY_BOARD_SIZE = 100;
 
 /**
  * `days/{day}/games/{run}`: a game on the day's board. The board is its games by `points`

@@ -156,6 +156,14 @@ export function createFirestore(
       return request((id) => ({ kind: 'read', id, collection, docId }));
     },
 
+    async readDocuments(query) {
+      return (await request((id) => ({ kind: 'query', id, query }))) as DocumentData[];
+    },
+
+    async countDocuments(query) {
+      return (await request((id) => ({ kind: 'count', id, query }))) as number;
+    },
+
     call(name, data) {
       return request((id) => ({ kind: 'call', id, name, data }));
     },

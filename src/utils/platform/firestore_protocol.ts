@@ -2,7 +2,7 @@
 
 import type { FirebaseOptions } from 'firebase/app';
 import { is } from 'valibot';
-import { CloudError, type DocumentData } from '../firebase_service/cloud_store';
+import { CloudError, type DocumentData, type DocumentQuery } from '../firebase_service/cloud_store';
 
 export interface ErrorValue {
   name: string;
@@ -28,6 +28,8 @@ export type ToFirestore =
   | { kind: 'decide'; id: number; attempt: number; write: boolean }
   | { kind: 'read'; id: number; collection: string; docId: string }
   | { kind: 'call'; id: number; name: string; data: unknown }
+  /** Answered with the documents' data (`query`) or their count (`count`). */
+  | { kind: 'query' | 'count'; id: number; query: DocumentQuery }
   /** The page's answer to `token`. */
   | { kind: 'token'; id: number; token?: AppCheckTokenValue; error?: ErrorValue };
 

@@ -8,13 +8,24 @@ import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 import {
   collection,
   connectFirestoreEmulator,
+  type DocumentData,
   doc,
   type Firestore,
+  getCountFromServer,
   getDoc,
+  getDocs,
   getFirestore,
+  limit,
   onSnapshot,
+  orderBy,
+  type QueryConstraint,
+  query,
   runTransaction,
+  startAfter,
+  Timestamp,
+  where,
 } from 'firebase/firestore';
+import type { DocumentQuery } from '../firebase_service/cloud_store';
 import {
   type AppCheckTokenValue,
   errorOf,
@@ -44,6 +55,31 @@ function tokenFromPage(forceRefresh: boolean): Promise<AppCheckTokenValue> {
 }
 
 const send = (message: FromFirestore) => self.postMessage(message);
+
+/** A moment crosses to the page as its milliseconds; the page passes one back as `{ millis }`. */
+const moment = (value: number | { millis: number }) =>
+  typeof value === 'number' ? value : Timestamp.fromMillis(value.millis);
+
+function plain(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const [field, value] of Object.entries(data)) {
+    out[field] = value instanceof Timestamp ? value.toMillis() : value;
+  }
+  return out;
+}
+
+function queryOf(firestore: Firestore, asked: DocumentQuery) {
+  const constraints: QueryConstraint[] = [];
+  for (const filter of asked.where ?? []) {
+    constraints.push(where(filter.field, filter.op, moment(filter.value)));
+  }
+  for (const order of asked.orderBy ?? []) {
+    constraints.push(orderBy(order.field, order.direction));
+  }
+  if (asked.startAfter) constraints.push(startAfter(...asked.startAfter.map(moment)));
+  if (asked.limit !== undefined) constraints.push(limit(asked.limit));
+  return query(collection(firestore, asked.path), ...constraints);
+}
 
 function replace(message: Extract<ToFirestore, { kind: 'replace' }>): void {
   if (!db) return;
@@ -113,7 +149,7 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
           send({
             kind: 'answer',
             id: message.id,
-            value: snapshot.exists() ? snapshot.data() : undefined,
+            value: snapshot.exists() ? plain(snapshot.data()) : undefined,
           }),
         (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
       );
@@ -127,6 +163,20 @@ self.onmessage = (event: MessageEvent<ToFirestore>) => {
           (value) => send({ kind: 'answer', id: message.id, value }),
           (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
         );
+      break;
+    }
+    case 'query':
+    case 'count': {
+      if (!db) break;
+      const asked = queryOf(db, message.query);
+      const answer: Promise<unknown> =
+        message.kind === 'count'
+          ? getCountFromServer(asked).then((counted) => counted.data().count)
+          : getDocs(asked).then((snapshot) => snapshot.docs.map((entry) => plain(entry.data())));
+      answer.then(
+        (value) => send({ kind: 'answer', id: message.id, value }),
+        (error: unknown) => send({ kind: 'failed', id: message.id, error: errorValue(error) }),
+      );
       break;
     }
     case 'watch': {
