@@ -59,10 +59,11 @@ const stages = {
   armed: { name: 'armed', held },
 } satisfies Record<string, Stage>;
 
-const at = (stage: Stage, lastPartialAt = Number.NEGATIVE_INFINITY): RunsState => ({
-  stage,
-  lastPartialAt,
-});
+const at = (
+  stage: Stage,
+  lastPartialAt = Number.NEGATIVE_INFINITY,
+  more: Partial<RunsState> = {},
+): RunsState => ({ stage, lastPartialAt, offline: false, ...more });
 
 const ready: RunsEvent = { type: 'ready', now: NOW };
 const started = (recording: RecordedGame | undefined, now = NOW): RunsEvent => ({
@@ -166,7 +167,7 @@ describe('the verified runs’ states', () => {
       'no token for the pre-game view: its game goes unverified, told',
       at(stages.asking),
       { type: 'tokenFailed', code: 'unavailable', reason: 'Error: offline' },
-      at(stages.waiting),
+      at(stages.waiting, undefined, { offline: true }),
       [
         {
           kind: 'warn',
@@ -179,7 +180,7 @@ describe('the verified runs’ states', () => {
       'no token once its game started',
       at(stages.idleAsking),
       { type: 'tokenFailed', code: 'internal', reason: 'Error: no' },
-      at(stages.idle),
+      at(stages.idle, undefined, { offline: true }),
       [
         {
           kind: 'warn',
@@ -387,6 +388,125 @@ describe('the verified runs’ states', () => {
   });
 });
 
+describe('the day’s game', () => {
+  const dayToken: RunToken = { ...tokenOf(7), day: '2027-01-01' };
+  const dayHeld: HeldToken = { token: dayToken, receivedAt: NOW };
+  const dayPlaying = (): Stage => ({
+    ...(playing() as Stage & { name: 'playing' }),
+    token: dayToken,
+  });
+  const dayAsking: Stage = { name: 'dayAsking' };
+  const askDay: RunsEffect = { kind: 'askForToken', day: true };
+  const wanted: RunsEvent = { type: 'dayWanted' };
+  const offline = { offline: true };
+
+  it.each<Row>([
+    [
+      'asked for on an armed pre-game view, its token is asked for in place of the armed one',
+      at(stages.armed),
+      wanted,
+      at(dayAsking),
+      [cancel('stale'), askDay],
+    ],
+    [
+      'asked for while the champion’s token is on its way, that one is not waited for',
+      at(stages.asking),
+      wanted,
+      at(dayAsking),
+      [askDay],
+    ],
+    [
+      'its token arms its seed and starts it, last, as the day’s ranked game',
+      at(dayAsking),
+      { type: 'tokenReceived', token: dayToken, now: NOW },
+      at({ name: 'armed', held: dayHeld }, undefined, { day: 'ranked' }),
+      [
+        { kind: 'arm', seed: dayToken.seed },
+        { kind: 'wake', timer: 'stale', ms: TOKEN_FRESH_MS },
+        { kind: 'startDay' },
+      ],
+    ],
+    [
+      'the champion’s token, come late, does not take its place',
+      at(dayAsking),
+      { type: 'tokenReceived', token, now: NOW },
+      at(dayAsking),
+      [],
+    ],
+    [
+      'a day’s token never arms a champion’s game',
+      at(stages.asking),
+      { type: 'tokenReceived', token: dayToken, now: NOW },
+      at(stages.asking),
+      [],
+    ],
+    [
+      'no day’s token: nothing starts, and the view says the game would be unranked',
+      at(dayAsking),
+      { type: 'tokenFailed', code: 'unavailable', reason: 'offline', day: true },
+      at(stages.waiting, undefined, offline),
+      [
+        {
+          kind: 'warn',
+          key: 'token:unavailable',
+          message: 'No run token from the score server (offline).',
+        },
+      ],
+    ],
+    [
+      'asked for again once told it is unranked, it starts at once',
+      at(stages.waiting, undefined, offline),
+      wanted,
+      at(stages.waiting, undefined, { ...offline, day: 'unranked' }),
+      [{ kind: 'startDay' }],
+    ],
+    [
+      'asked for away from the pre-game view, nothing happens',
+      at(playing()),
+      wanted,
+      at(playing()),
+      [],
+    ],
+    [
+      'another game started before its token came is not the day’s',
+      at(dayAsking),
+      started(recorded(3, 0)),
+      at(stages.idle),
+      [],
+    ],
+    [
+      'a clear sends no partial, whatever it beats',
+      at(dayPlaying(), undefined, { day: 'ranked' }),
+      cleared(500),
+      at(dayPlaying(), undefined, { day: 'ranked' }),
+      [],
+    ],
+    [
+      'its end goes whole when it scored, below any record',
+      at(dayPlaying(), undefined, { day: 'ranked' }),
+      ended(5),
+      at(stages.idle, undefined, { day: 'ranked' }),
+      [{ kind: 'submit', game: recorded(3, 5, { ended: true }), token: dayToken }],
+    ],
+    [
+      'its end of no points goes nowhere',
+      at(dayPlaying(), undefined, { day: 'ranked' }),
+      ended(0),
+      at(stages.idle, undefined, { day: 'ranked' }),
+      [],
+    ],
+    [
+      'the next pre-game view is no longer the day’s',
+      at(stages.idle, undefined, { day: 'ranked' }),
+      ready,
+      at(stages.asking),
+      [ask],
+    ],
+  ])('%s', (_, from, event, to, effects) => {
+    expect(step(from, event)).toEqual({ state: to, effects });
+  });
+});
+
 /** One thing that may happen to the device, as a test drives it. */
 type Happening =
   | 'ready'
@@ -398,10 +518,11 @@ type Happening =
   | 'retry'
   | 'fireStale'
   | 'firePartial'
+  | 'day'
   | 'time';
 
 describe('the verified runs’ timers and calls, over any course of events', () => {
-  it('a timer is set exactly while its state lasts, and a token is asked for exactly while one is awaited', () => {
+  it('a timer is set exactly while its state lasts, and a token is awaited only while a call for it is out', () => {
     // Clears most often, as in a game; answers often enough to arm.
     const happenings: Happening[] = [
       ...Array<Happening>(4).fill('clear'),
@@ -414,6 +535,7 @@ describe('the verified runs’ timers and calls, over any course of events', () 
       'retry',
       'fireStale',
       'firePartial',
+      'day',
       'time',
     ];
     /** Each stage, by name, and what happened in it. */
@@ -427,22 +549,40 @@ describe('the verified runs’ timers and calls, over any course of events', () 
           let games = 0;
           let points = 0;
           let current: RecordedGame | undefined;
-          let asked = false;
+          /** The token calls out, oldest first: the day's, or not. */
+          const calls: boolean[] = [];
           const live = new Set<RunsTimer>();
+          const start = () => {
+            // The recorder records the game the armed seed starts, as the app arms both.
+            const { stage } = state;
+            games++;
+            points = 0;
+            current =
+              stage.name === 'armed'
+                ? recorded(games, 0, { seed: stage.held.token.seed })
+                : undefined;
+            apply({ type: 'started', now, recording: current });
+          };
           const apply = (event: RunsEvent) => {
             const next = step(state, event);
+            let startsDay = false;
             for (const effect of next.effects) {
               if (effect.kind === 'wake') live.add(effect.timer);
               if (effect.kind === 'cancel') live.delete(effect.timer);
               if (effect.kind === 'askForToken') {
-                expect(asked, 'a second call while one is out').toBe(false);
-                asked = true;
+                const day = effect.day === true;
+                // Only a call the day's game stopped waiting for may still be out.
+                expect(calls.filter((out) => out === day).length).toBeLessThan(2);
+                calls.push(day);
               }
               if (effect.kind === 'submit') {
                 expect(state.stage).toMatchObject({ name: 'playing', token: effect.token });
               }
+              if (effect.kind === 'startDay') startsDay = true;
             }
             state = next.state;
+            // The shell starts the day's game at once.
+            if (startsDay) start();
           };
           for (const happening of course) {
             now += 700;
@@ -450,16 +590,9 @@ describe('the verified runs’ timers and calls, over any course of events', () 
             const due = stage.name === 'playing' && stage.partialDue ? ' due' : '';
             seen.add(`${stage.name}${due}: ${happening}`);
             if (happening === 'ready') apply({ type: 'ready', now });
-            else if (happening === 'start') {
-              // The recorder records the game the armed seed starts, as the app arms both.
-              games++;
-              points = 0;
-              current =
-                stage.name === 'armed'
-                  ? recorded(games, 0, { seed: stage.held.token.seed })
-                  : undefined;
-              apply({ type: 'started', now, recording: current });
-            } else if (happening === 'clear') {
+            else if (happening === 'day') apply({ type: 'dayWanted' });
+            else if (happening === 'start') start();
+            else if (happening === 'clear') {
               points += 5;
               current = current && { ...current, points };
               apply({ type: 'cleared', now, recording: current, record: 3 });
@@ -467,12 +600,16 @@ describe('the verified runs’ timers and calls, over any course of events', () 
               const game = { ...current, points, ended: true };
               current = undefined;
               apply({ type: 'ended', game, record: 3 });
-            } else if (happening === 'answer' && asked) {
-              asked = false;
-              apply({ type: 'tokenReceived', token: tokenOf(games + 1), now });
-            } else if (happening === 'fail' && asked) {
-              asked = false;
-              apply({ type: 'tokenFailed', code: 'unavailable', reason: 'offline' });
+            } else if (happening === 'answer' && calls.length > 0) {
+              const answered = tokenOf(games + 1);
+              apply({
+                type: 'tokenReceived',
+                token: calls.shift() ? { ...answered, day: '2027-01-01' } : answered,
+                now,
+              });
+            } else if (happening === 'fail' && calls.length > 0) {
+              const day = calls.shift();
+              apply({ type: 'tokenFailed', code: 'unavailable', reason: 'offline', day });
             } else if (happening === 'retry') apply({ type: 'retry' });
             else if (happening === 'fireStale' && live.delete('stale'))
               apply({ type: 'tokenStale' });
@@ -483,7 +620,15 @@ describe('the verified runs’ timers and calls, over any course of events', () 
             const { stage: after } = state;
             expect(live.has('stale')).toBe(after.name === 'armed');
             expect(live.has('partial')).toBe(after.name === 'playing' && after.partialDue);
-            expect(asked).toBe(after.name === 'asking' || after.name === 'idleAsking');
+            // A token is awaited only while its call is out.
+            if (after.name === 'asking' || after.name === 'idleAsking') {
+              expect(calls).toContain(false);
+            }
+            if (after.name === 'dayAsking') expect(calls).toContain(true);
+            // The day's game is the one in play, or the one its token is about to start.
+            if (state.day === 'ranked') {
+              expect(['playing', 'idle', 'armed']).toContain(after.name);
+            }
           }
         },
       ),
@@ -501,6 +646,10 @@ describe('the verified runs’ timers and calls, over any course of events', () 
         'playing due: firePartial',
         'playing due: end',
         'playing due: ready',
+        'armed: day',
+        'dayAsking: answer',
+        'dayAsking: fail',
+        'waiting: day',
       ]),
     );
   });

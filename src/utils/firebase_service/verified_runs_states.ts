@@ -1,5 +1,6 @@
 // The device's side of verified runs as named states and one pure step: where the next game's
-// token stands (asked for, held, armed on the pre-game view) and the verified game in play.
+// token stands (asked for, held, armed on the pre-game view), the day's game the player asked
+// for, and the verified game in play.
 // `VerifiedRuns` feeds the step what it hears (the game's events, the server's answers, its
 // timers) and carries out the effects the step hands back; nothing here reads a clock or calls.
 
@@ -36,6 +37,9 @@ export interface Playing {
   partialDue: boolean;
 }
 
+/** How the game about to start, or in play, counts for the day's board, if it is the day's game. */
+export type DayGame = 'ranked' | 'unranked';
+
 /**
  * Where the device stands. Away from the pre-game view there is never an armed token (one
  * arms only the game about to start), and during a verified game no token is asked for.
@@ -53,17 +57,24 @@ export type Stage =
   | { name: 'asking' }
   /** The pre-game view, its next piece from the token's seed: the game about to start is verified. */
   | { name: 'armed'; held: HeldToken }
+  /** The pre-game view, the day's token asked for: its game starts once it comes. */
+  | { name: 'dayAsking' }
   | ({ name: 'playing' } & Playing);
 
 export interface RunsState {
   stage: Stage;
   /** When the last partial was sent, of whichever game: the gap holds across games too. */
   lastPartialAt: number;
+  /** The server gave no token at the last asking: the day's game would be played unranked. */
+  offline: boolean;
+  /** The game about to start or in play is the day's, from its start to the next pre-game view. */
+  day?: DayGame;
 }
 
 export const FIRST_STATE: RunsState = {
   stage: { name: 'idle' },
   lastPartialAt: Number.NEGATIVE_INFINITY,
+  offline: false,
 };
 
 /** What the game and the server tell, with what the device knows at that moment. */
@@ -85,7 +96,10 @@ export type RunsEvent =
   /** A recorded game ended. */
   | { type: 'ended'; game: RecordedGame; record: number | undefined }
   | { type: 'tokenReceived'; token: RunToken; now: number }
-  | { type: 'tokenFailed'; code: string; reason: string }
+  /** `day`: it was the day's token that failed. */
+  | { type: 'tokenFailed'; code: string; reason: string; day?: boolean }
+  /** The player asks for the day's game on the pre-game view. */
+  | { type: 'dayWanted' }
   /** The armed token is about to grow too old to start a game. */
   | { type: 'tokenStale' }
   /** The device is back online: the pre-game view may get its token after all. */
@@ -95,12 +109,15 @@ export type RunsTimer = 'stale' | 'partial';
 
 /** What the shell does for a step. */
 export type RunsEffect =
-  | { kind: 'askForToken' }
+  /** `day`: the day's token, whose seed is everyone's that day. */
+  | { kind: 'askForToken'; day?: boolean }
   /** The next game's pieces come from `seed`, and the recorder records that game. */
   | { kind: 'arm'; seed: number }
   /** Sets `timer` to fire in `ms`, in place of any it had. */
   | { kind: 'wake'; timer: RunsTimer; ms: number }
   | { kind: 'cancel'; timer: RunsTimer }
+  /** Starts the day's game from the pre-game view, at its level, on what is armed. */
+  | { kind: 'startDay' }
   /** Queues the game so far (or whole) on its run's token. */
   | { kind: 'submit'; game: RecordedGame; token: RunToken }
   /** Tells the developer, once for each `key`. */
@@ -113,6 +130,10 @@ export interface RunsStep {
 
 const at = (state: RunsState, stage: Stage, ...effects: RunsEffect[]): RunsStep => ({
   state: { ...state, stage },
+  effects,
+});
+const withDay = ({ state, effects }: RunsStep, day: DayGame | undefined): RunsStep => ({
+  state: { ...state, day },
   effects,
 });
 const stay = (state: RunsState): RunsStep => ({ state, effects: [] });
@@ -136,11 +157,14 @@ function arm(state: RunsState, held: HeldToken, now: number): RunsStep {
   );
 }
 
-function ready(state: RunsState, now: number): RunsStep {
+function ready(before: RunsState, now: number): RunsStep {
+  // The game that was the day's is over.
+  const state: RunsState = { ...before, day: undefined };
   const { stage } = state;
   switch (stage.name) {
     case 'armed':
     case 'asking':
+    case 'dayAsking':
       return stay(state);
     case 'idleAsking':
       return at(state, { name: 'asking' });
@@ -184,6 +208,8 @@ function started(
       return at(state, { name: 'playing', ...playing }, cancel);
     }
     case 'waiting':
+    // Another game started before the day's token came: the token is not for it.
+    case 'dayAsking':
       return at(state, { name: 'idle' });
     case 'asking':
       return at(state, { name: 'idleAsking' });
@@ -206,6 +232,8 @@ function partial(
     record,
   }: { now: number; recording: RecordedGame | undefined; record: number | undefined },
 ): RunsStep {
+  // The day's board takes a game at its end, once the device has seen it would find a place.
+  if (playing.token.day !== undefined) return at(state, playing);
   const wait = state.lastPartialAt + PARTIAL_GAP_MS - now;
   if (wait > 0) {
     return at(
@@ -218,7 +246,7 @@ function partial(
     return at(state, playing);
   }
   return {
-    state: { stage: { ...playing, submitted: true }, lastPartialAt: now },
+    state: { ...state, stage: { ...playing, submitted: true }, lastPartialAt: now },
     effects: [{ kind: 'submit', game: recording, token: playing.token }],
   };
 }
@@ -227,11 +255,48 @@ function ended(state: RunsState, game: RecordedGame, record: number | undefined)
   const { stage } = state;
   if (stage.name !== 'playing') return stay(state);
   const effects: RunsEffect[] = stage.partialDue ? [{ kind: 'cancel', timer: 'partial' }] : [];
-  // The end completes a game the server already holds, so watchers see all of it.
-  if (stage.number === game.number && (stage.submitted || beats(game.points, record))) {
+  // The end completes a game the server already holds, so watchers see all of it. The day's
+  // game goes whole, if it scored: the queue sends it only if the board has a place for it.
+  const sent =
+    stage.token.day !== undefined
+      ? game.points > 0
+      : stage.submitted || beats(game.points, record);
+  if (stage.number === game.number && sent) {
     effects.push({ kind: 'submit', game, token: stage.token });
   }
   return at(state, { name: 'idle' }, ...effects);
+}
+
+/** A token came: armed on the pre-game view, held away from it, for a game like its own. */
+function received(before: RunsState, held: HeldToken): RunsStep {
+  const state = { ...before, offline: false };
+  const { stage } = state;
+  const forDay = held.token.day !== undefined;
+  if (stage.name === 'dayAsking') {
+    if (!forDay) return stay(before);
+    const armed = arm(state, held, held.receivedAt);
+    return withDay({ ...armed, effects: [...armed.effects, { kind: 'startDay' }] }, 'ranked');
+  }
+  // A day's token only ever starts the game it was asked for.
+  if (forDay) return stay(before);
+  if (stage.name === 'asking') return arm(state, held, held.receivedAt);
+  return stage.name === 'idleAsking' ? at(state, { name: 'holding', held }) : stay(before);
+}
+
+/**
+ * The day's game, asked for on the pre-game view: its token first, unless the server just gave
+ * none, when it starts at once, unranked, as the view said it would.
+ */
+function dayWanted(state: RunsState): RunsStep {
+  const { stage } = state;
+  if (stage.name !== 'armed' && stage.name !== 'asking' && stage.name !== 'waiting') {
+    return stay(state);
+  }
+  if (state.offline) return withDay(at(state, stage, { kind: 'startDay' }), 'unranked');
+  // The champion's token armed meanwhile is not used: the next pre-game view asks anew.
+  const effects: RunsEffect[] = [{ kind: 'askForToken', day: true }];
+  if (stage.name === 'armed') effects.unshift({ kind: 'cancel', timer: 'stale' });
+  return at(state, { name: 'dayAsking' }, ...effects);
 }
 
 /** The state after `event`, and what the shell does for it. */
@@ -252,11 +317,8 @@ export function step(state: RunsState, event: RunsEvent): RunsStep {
         : stay(state);
     case 'ended':
       return ended(state, event.game, event.record);
-    case 'tokenReceived': {
-      const held = { token: event.token, receivedAt: event.now };
-      if (stage.name === 'asking') return arm(state, held, event.now);
-      return stage.name === 'idleAsking' ? at(state, { name: 'holding', held }) : stay(state);
-    }
+    case 'tokenReceived':
+      return received(state, { token: event.token, receivedAt: event.now });
     case 'tokenFailed': {
       // Offline: the next game is not verified; the next pre-game view asks again.
       const warn: RunsEffect = {
@@ -264,9 +326,17 @@ export function step(state: RunsState, event: RunsEvent): RunsStep {
         key: `token:${event.code}`,
         message: `No run token from the score server (${event.reason}).`,
       };
-      if (stage.name === 'asking') return at(state, { name: 'waiting' }, warn);
-      return stage.name === 'idleAsking' ? at(state, { name: 'idle' }, warn) : stay(state);
+      const offline = { ...state, offline: true };
+      // The day's game is played unranked, once the player has been told so.
+      if (stage.name === 'dayAsking') {
+        return event.day ? at(offline, { name: 'waiting' }, warn) : stay(state);
+      }
+      if (event.day) return stay(state);
+      if (stage.name === 'asking') return at(offline, { name: 'waiting' }, warn);
+      return stage.name === 'idleAsking' ? at(offline, { name: 'idle' }, warn) : stay(state);
     }
+    case 'dayWanted':
+      return dayWanted(state);
     case 'tokenStale':
       return stage.name === 'armed' ? ask(state) : stay(state);
     case 'retry':
