@@ -270,6 +270,16 @@ export class GameControl {
   }
 
   /**
+   * Starts a game at `level` from the pre-game view, whatever level was chosen there, as a drop
+   * would start it (and is recorded).
+   */
+  startAt(level: number): void {
+    if (this._states !== GameStates.none) return;
+    this._level = Math.min(Math.max(1, Math.trunc(level)), MAX_LEVEL);
+    void this.drop();
+  }
+
+  /**
    * Pauses a running game. Asked for during a drop or a lock (the app sent to the background,
    * a dialog opening), the pause waits for that step and lands as the next piece comes.
    */

@@ -82,7 +82,11 @@ function submission(
 }
 
 /** A tab of the app: its own queue and server connection, on the device's storage and clock. */
-function tab(storage = new MemoryStorage(), host = new LateHost([0])) {
+function tab(
+  storage = new MemoryStorage(),
+  host = new LateHost([0]),
+  more: Pick<ConstructorParameters<typeof SubmissionQueue>[0], 'worthSending' | 'onVerdict'> = {},
+) {
   const server = new Server(host.now);
   const warnings: string[] = [];
   const queue = new SubmissionQueue({
@@ -91,6 +95,7 @@ function tab(storage = new MemoryStorage(), host = new LateHost([0])) {
     timers: { setTimeout: host.wake, clearTimeout: host.cancel },
     now: host.now,
     warn: (message) => warnings.push(message),
+    ...more,
   });
   return { storage, host, server, queue, warnings };
 }
@@ -326,6 +331,36 @@ describe('the submission queue', () => {
     expect(server.sent()).toEqual(['a:10', 'a:10']);
     await queue.flush();
     expect(server.calls).toHaveLength(2);
+  });
+});
+
+describe('a submission the server may have no use for', () => {
+  it('is asked about before each try: settled unsent when not worth it, kept and asked again when the asking fails', async () => {
+    let asking: 'yes' | 'no' | 'fails' = 'fails';
+    const asked: string[] = [];
+    const verdicts: string[] = [];
+    const { storage, host, server, queue } = tab(undefined, undefined, {
+      worthSending: async ({ run }) => {
+        asked.push(run);
+        if (asking === 'fails') throw callableError('unavailable');
+        return asking === 'yes';
+      },
+      onVerdict: ({ run }, verdict) => verdicts.push(`${run}:${verdict.record}`),
+    });
+    await queue.add(submission('a', 10));
+    expect(server.sent()).toEqual([]);
+    expect(storage.names(PENDING_RUN_PREFIX)).toEqual(names('a'));
+
+    asking = 'no';
+    await host.pass(FIRST_RETRY_MS);
+    expect(asked).toEqual(['a', 'a']);
+    expect(server.sent()).toEqual([]);
+    expect(storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+
+    asking = 'yes';
+    await queue.add(submission('b', 20));
+    expect(server.sent()).toEqual(['b:20']);
+    expect(verdicts).toEqual(['b:true']);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   type RunSubmission,
   type RunToken,
   type RunVerdict,
+  type StartRunRequest,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { TOKEN_FRESH_MS } from '../../src/utils/firebase_service/verified_runs_states';
 import { MemoryBox, RecordingSound, TestGame } from './game_fixture';
@@ -47,9 +48,14 @@ class ScoreServer implements RunServer {
   /** `runs` starts each run id: each server a tab talks to in a test hands out its own. */
   constructor(private readonly runs = 'run-') {}
 
-  async startRun(): Promise<RunToken> {
+  /** The day's seed, and the places on its board the server answers with. */
+  daySeed = 7777;
+  place = 3;
+
+  async startRun(request: StartRunRequest = {}): Promise<RunToken> {
     if (!this.online) throw Object.assign(new Error('offline'), { code: 'unavailable' });
     const number = this.tokens.length + 1;
+    const day = request?.day ? { day: '2027-01-01', seed: this.daySeed } : undefined;
     const token = {
       run: `${this.runs}${number}`,
       seed: this.seed++,
@@ -57,6 +63,7 @@ class ScoreServer implements RunServer {
       key: 'key-1',
       signature: `signature-${number}`,
       secret: `secret-${number}`,
+      ...day,
     };
     this.tokens.push(token);
     return token;
@@ -67,6 +74,9 @@ class ScoreServer implements RunServer {
     if (this.refuse)
       throw Object.assign(new Error(this.refuse), { code: `functions/${this.refuse}` });
     this.submissions.push(submission);
+    if (submission.day) {
+      return { record: true, champion: false, yearBest: false, day: true, place: this.place };
+    }
     const champion = submission.points > (this.box?.get('GlobalScore') ?? -1);
     if (champion) this.box?.put('GlobalScore', submission.points);
     return { record: champion, champion, yearBest: false };
@@ -85,6 +95,8 @@ async function verifiedApp({
   storage = new MemoryStorage(),
   /** The device's clock, which tabs of one device share. */
   host = new LateHost([0, 3, 11]),
+  /** Whether the day's board has a place for a game: nothing for a board out of reach. */
+  dayPlace = (_points: number) => true as boolean | undefined,
 } = {}) {
   server.now = host.now;
   const clock = new GameClock(host);
@@ -96,7 +108,22 @@ async function verifiedApp({
   if (global !== null) box.put('GlobalScore', global);
   server.box = box;
   const warnings: string[] = [];
+  const dayAsked: number[] = [];
+  const dayBests: string[] = [];
   const runs = new VerifiedRuns({
+    dayBoard: {
+      wouldEnter: async (_day, points) => {
+        dayAsked.push(points);
+        const place = dayPlace(points);
+        if (place === undefined) throw new Error('offline');
+        return place;
+      },
+    },
+    dayBests: {
+      landed: async (day, best) => {
+        dayBests.push(`${day} ${best.run} ${best.points} #${best.place}`);
+      },
+    },
     recorder,
     random,
     box,
@@ -120,7 +147,7 @@ async function verifiedApp({
   bestScores.follow(game);
   await runs.start(game);
   await nextTask();
-  return { host, game, runs, server, storage, box, warnings };
+  return { host, game, runs, server, storage, box, warnings, dayAsked, dayBests };
 }
 
 type App = Awaited<ReturnType<typeof verifiedApp>>;
@@ -160,6 +187,84 @@ async function playUntil(
     await host.pass(rest);
   }
 }
+
+describe('the day’s game on the device', () => {
+  it('starts at its level on the day’s token, whatever level was chosen, and goes whole at its end when the board has a place', async () => {
+    const app = await verifiedApp({ global: 5 });
+    const landed: number[] = [];
+    app.runs.onDayLanded(({ place }) => landed.push(place));
+    app.game.right();
+    app.game.right();
+    app.runs.wantDay();
+    expect(app.runs.day.value).toEqual({ offer: 'asking', playing: undefined });
+    await nextTask();
+    const dayToken = app.server.tokens.at(-1) as RunToken;
+    expect(dayToken.day).toBe('2027-01-01');
+    expect(app.game.phase).toBe(GameStates.running);
+    expect(app.game.level).toBe(1);
+    expect(app.runs.day.value).toEqual({ offer: 'ready', playing: 'ranked' });
+    await playUntil(app, (points) => points > 5);
+    await app.host.pass(4000);
+    // Above the champion, yet no partial: the day's board takes a game at its end.
+    expect(app.server.submissions).toEqual([]);
+    app.game.reset();
+    await app.host.pass(3000);
+    expect(runsOf(app.server.submissions)).toEqual([dayToken.run]);
+    const [sent] = app.server.submissions;
+    expect(sent).toMatchObject({ day: '2027-01-01', seed: 7777, final: true });
+    expect(decodeGameLog(sent.log).level).toBe(1);
+    expect(app.dayAsked).toEqual([sent.points]);
+    expect(landed).toEqual([3]);
+    expect(app.dayBests).toEqual([`2027-01-01 ${dayToken.run} ${sent.points} #3`]);
+    // The pre-game view again: the next game is no longer the day's.
+    expect(app.runs.day.value).toEqual({ offer: 'ready', playing: undefined });
+  });
+
+  it('sends no game the board has no place for, and keeps one it could not ask about until it can', async () => {
+    let place: boolean | undefined = false;
+    const app = await verifiedApp({ dayPlace: () => place });
+    const playDay = async () => {
+      app.runs.wantDay();
+      await nextTask();
+      await playUntil(app, (points) => points > 0);
+      app.game.reset();
+      await app.host.pass(3000);
+    };
+    await playDay();
+    expect(app.server.submissions).toEqual([]);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+
+    place = undefined;
+    await playDay();
+    expect(app.server.submissions).toEqual([]);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toHaveLength(1);
+    place = true;
+    await app.host.pass(10_000);
+    expect(app.server.submissions.map(({ run }) => run)).toEqual([
+      (app.server.tokens.at(-2) as RunToken).run,
+    ]);
+    expect(app.storage.names(PENDING_RUN_PREFIX)).toEqual([]);
+  });
+
+  it('told first that the server is out of reach, plays it unranked and sends nothing', async () => {
+    const server = new ScoreServer();
+    const app = await verifiedApp({ server });
+    server.online = false;
+    app.runs.wantDay();
+    await nextTask();
+    // Not started behind the player's back: the view says it is unranked first.
+    expect(app.game.phase).toBe(GameStates.none);
+    expect(app.runs.day.value).toEqual({ offer: 'unranked', playing: undefined });
+    app.runs.wantDay();
+    expect(app.game.phase).toBe(GameStates.running);
+    expect(app.runs.day.value).toEqual({ offer: 'unranked', playing: 'unranked' });
+    server.online = true;
+    await playUntil(app, (points) => points > 0);
+    app.game.reset();
+    await app.host.pass(5000);
+    expect(app.server.submissions.filter((submission) => submission.day)).toEqual([]);
+  });
+});
 
 describe('verified mode on the device', () => {
   it('plays each game on a seed from the server and sends the log of a game that beats the champion', async () => {

@@ -45,6 +45,13 @@ export interface SubmissionQueueDeps {
   /** The device's time. */
   now?: () => number;
   warn?: (message: string) => void;
+  /**
+   * Whether a submission is still worth the server's time: one that is not is settled unsent.
+   * A rejection is a passing fault: it is asked again at the next try.
+   */
+  worthSending?: (submission: RunSubmission) => Promise<boolean>;
+  /** Told of the server's answer to each submission it took. */
+  onVerdict?: (submission: RunSubmission, verdict: RunVerdict) => void;
 }
 
 /** What is stored for a run. */
@@ -158,8 +165,11 @@ export class SubmissionQueue {
   /** Resolves with whether the server answered it or refused it for good. */
   private async send(entry: Entry): Promise<boolean> {
     const { points } = entry.submission;
+    const { worthSending, onVerdict } = this.deps;
+    let verdict: RunVerdict | undefined;
     try {
-      await this.deps.server.submitRun(entry.submission);
+      if (worthSending && !(await worthSending(entry.submission))) return true;
+      verdict = await this.deps.server.submitRun(entry.submission);
     } catch (error) {
       const code = errorCode(error);
       if (RETRYABLE_CODES.has(code)) {
@@ -176,6 +186,7 @@ export class SubmissionQueue {
     }
     // The server is reachable again.
     this.retryDelay = FIRST_RETRY_MS;
+    if (verdict) onVerdict?.(entry.submission, verdict);
     return true;
   }
 

@@ -4,8 +4,10 @@
 // the champion or this year's best (at most every few seconds) the log so far is submitted,
 // and at its end the whole game once any of it was. A game that started without a fresh token (offline) still
 // counts as the local best but is never submitted. The submissions wait in the submission queue
-// until the server answers them.
+// until the server answers them. The day's game, asked for on the pre-game view, is played on
+// the day's token at its level and sent at its end, if the day's board has a place for it.
 
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { safeParse } from 'valibot';
 import type { GameControl } from '../../gamer/gamer';
 import { GameStates } from '../../gamer/gamer';
@@ -18,9 +20,18 @@ import { NO_COUNTRY_CODE } from '../country_service/country_model';
 import type { DateLanguage } from '../current_date_time';
 import { cleanCountryCode } from './champion_record';
 import type { CloudStore } from './cloud_store';
+import type { DayBests, DayBoard } from './day_games';
 import { errorCode, type RunSubmitter, SubmissionQueue } from './submission_queue';
-import { FUNCTION_NAMES, RunToken, RunVerdict } from './verified_runs_protocol';
 import {
+  DAY_LEVEL,
+  FUNCTION_NAMES,
+  type RunSubmission,
+  RunToken,
+  RunVerdict,
+  type StartRunRequest,
+} from './verified_runs_protocol';
+import {
+  type DayGame,
   FIRST_STATE,
   type RunsEffect,
   type RunsEvent,
@@ -31,15 +42,17 @@ import {
 
 /** The score server's two calls. */
 export interface RunServer extends RunSubmitter {
-  startRun(): Promise<RunToken>;
+  startRun(request?: StartRunRequest): Promise<RunToken>;
 }
 
 /** The server through the cloud app's callable functions; answers are checked, not trusted. */
 export function cloudRunServer(store: CloudStore): RunServer {
   return {
-    async startRun() {
-      const answer = safeParse(RunToken, await store.call(FUNCTION_NAMES.startRun, {}));
-      if (!answer.success) {
+    async startRun(request = {}) {
+      const answer = safeParse(RunToken, await store.call(FUNCTION_NAMES.startRun, request));
+      // A day's token was asked for, or none: the server is not taken at its word on which.
+      const kind = (request?.day === true) === (answer.success && answer.output.day !== undefined);
+      if (!answer.success || !kind) {
         throw Object.assign(new Error('the server sent no run token'), { code: 'internal' });
       }
       return answer.output;
@@ -68,9 +81,28 @@ export interface VerifiedRunsDeps {
   dateSettings: () => DateSettings;
   /** This year's best in the hall, or nothing while it is not known. */
   yearBest?: () => number | undefined;
+  /** The day's board, which a day's game must find a place on to be sent. */
+  dayBoard?: Pick<DayBoard, 'wouldEnter'>;
+  /** Where the player's best of each day is kept once the board takes it. */
+  dayBests?: Pick<DayBests, 'landed'>;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   now?: () => number;
   warn?: (message: string) => void;
+}
+
+/** What the pre-game view offers of the day's game, and whether the game in play is the day's. */
+export interface DayStatus {
+  /** `asking`: its token is on its way; `unranked`: the server was out of reach. */
+  offer: 'ready' | 'asking' | 'unranked';
+  playing?: DayGame;
+}
+
+/** A game of the day that the day's board took, at its place as it landed. */
+export interface DayLanded {
+  day: string;
+  run: string;
+  points: number;
+  place: number;
 }
 
 /**
@@ -87,12 +119,55 @@ export class VerifiedRuns {
   private readonly queue: SubmissionQueue;
   private readonly told = new Set<string>();
   private game: GameControl | undefined;
+  private readonly _day = signal<DayStatus>({ offer: 'ready' });
+  private readonly landedListeners = new Set<(landed: DayLanded) => void>();
 
   constructor(private readonly deps: VerifiedRunsDeps) {
     this.timers = deps.timers ?? realTimers;
     this.now = deps.now ?? (() => Date.now());
     const { storage, server, warn } = deps;
-    this.queue = new SubmissionQueue({ storage, server, timers: this.timers, now: this.now, warn });
+    this.queue = new SubmissionQueue({
+      storage,
+      server,
+      timers: this.timers,
+      now: this.now,
+      warn,
+      worthSending: (submission) => this.worthSending(submission),
+      onVerdict: (submission, verdict) => this.answered(submission, verdict),
+    });
+  }
+
+  /** The day's game as the pre-game view and the LCD show it. */
+  get day(): ReadonlySignal<DayStatus> {
+    return this._day;
+  }
+
+  /** The player asks for the day's game on the pre-game view. */
+  wantDay(): void {
+    this.dispatch({ type: 'dayWanted' });
+  }
+
+  /** Told of each game of the day the board takes; returns the call that stops it. */
+  onDayLanded(listener: (landed: DayLanded) => void): () => void {
+    this.landedListeners.add(listener);
+    return () => {
+      this.landedListeners.delete(listener);
+    };
+  }
+
+  /** A game of the day goes only if its board has a place for it; any other always goes. */
+  private async worthSending(submission: RunSubmission): Promise<boolean> {
+    const { day, points } = submission;
+    if (day === undefined || !this.deps.dayBoard) return true;
+    return this.deps.dayBoard.wouldEnter(day, points);
+  }
+
+  private answered(submission: RunSubmission, verdict: RunVerdict): void {
+    const { day, run, points } = submission;
+    if (day === undefined || !verdict.day || verdict.place === undefined) return;
+    const landed: DayLanded = { day, run, points, place: verdict.place };
+    void this.deps.dayBests?.landed(day, { run, points, place: verdict.place });
+    for (const listener of [...this.landedListeners]) listener(landed);
   }
 
   /** Follows the game from now on; sends what an earlier session left unsent. */
@@ -142,13 +217,23 @@ export class VerifiedRuns {
   private dispatch(event: RunsEvent): void {
     const { state, effects } = step(this.state, event);
     this.state = state;
+    this.showDay(state);
     for (const effect of effects) this.carryOut(effect);
+  }
+
+  private showDay({ stage, offline, day }: RunsState): void {
+    const offer = stage.name === 'dayAsking' ? 'asking' : offline ? 'unranked' : 'ready';
+    const shown = this._day.peek();
+    if (shown.offer !== offer || shown.playing !== day) this._day.value = { offer, playing: day };
   }
 
   private carryOut(effect: RunsEffect): void {
     switch (effect.kind) {
       case 'askForToken':
-        void this.askForToken();
+        void this.askForToken(effect.day === true);
+        break;
+      case 'startDay':
+        this.game?.startAt(DAY_LEVEL);
         break;
       case 'arm': {
         const { random, recorder } = this.deps;
@@ -185,12 +270,12 @@ export class VerifiedRuns {
     this.wakes.delete(timer);
   }
 
-  private async askForToken(): Promise<void> {
+  private async askForToken(day: boolean): Promise<void> {
     let token: RunToken;
     try {
-      token = await this.deps.server.startRun();
+      token = await this.deps.server.startRun(day ? { day: true } : {});
     } catch (error) {
-      this.dispatch({ type: 'tokenFailed', code: errorCode(error), reason: String(error) });
+      this.dispatch({ type: 'tokenFailed', code: errorCode(error), reason: String(error), day });
       return;
     }
     this.dispatch({ type: 'tokenReceived', token, now: this.now() });
