@@ -7,7 +7,7 @@ import { GameControl } from './gamer/gamer';
 import { GameRecorder } from './gamer/replay/game_recorder';
 import { SwitchableRandom } from './gamer/replay/seeded_random';
 import { MAX_STREAMS, SoundState } from './material/sound_state';
-import type { AppServices } from './panel/app_services';
+import type { AppServices, DayServices } from './panel/app_services';
 import { LaterTurns } from './panel/later';
 import { adUnitsFrom } from './utils/admob_service/ads_sdk';
 import { BannerAdController } from './utils/admob_service/banner_ad_controller';
@@ -27,6 +27,7 @@ import { ChampionFeed } from './utils/firebase_service/champion_feed';
 import { ChampionReplays } from './utils/firebase_service/champion_replays';
 import { ChampionUpload } from './utils/firebase_service/champion_upload';
 import { PastChampions } from './utils/firebase_service/champions';
+import { DayBests, DayBoard } from './utils/firebase_service/day_games';
 import { FirebaseDbController } from './utils/firebase_service/firebase_db_controller';
 import { cloudRunServer, VerifiedRuns } from './utils/firebase_service/verified_runs';
 import { YearBest } from './utils/firebase_service/year_best';
@@ -115,10 +116,13 @@ export function composeApp(
   // tries again. Verified mode: the game's log goes to the score server instead.
   const champions = new PastChampions(platform.cloudStore);
   let upload: ChampionUpload | VerifiedRuns;
+  let day: DayServices | undefined;
   if (settings.verifiedScores) {
     // A game that beats this year's best is sent too: the server keeps each year's in the hall.
     const yearBest = new YearBest(champions);
     yearBest.start();
+    const dayBoard = new DayBoard(platform.cloudStore);
+    const dayBests = new DayBests(platform.storage);
     const runs = new VerifiedRuns({
       yearBest: () => yearBest.score(),
       recorder,
@@ -127,7 +131,10 @@ export function composeApp(
       storage: platform.storage,
       server: cloudRunServer(platform.cloudStore),
       dateSettings: () => dates.settings(),
+      dayBoard,
+      dayBests,
     });
+    day = { runs, board: dayBoard, bests: dayBests };
     // Sends what an earlier session left unsent, too.
     void runs.start(game);
     upload = runs;
@@ -165,6 +172,7 @@ export function composeApp(
     championFeed,
     champions,
     championReplays: new ChampionReplays(platform.cloudStore, settings.verifiedScores),
+    day,
     // Registering the banner's controller starts loading it, before the page is first built.
     bannerAds: registry.put(new BannerAdController(platform.ads, settings.adUnits.banner)),
     interstitialAds: registry.put(

@@ -47,6 +47,13 @@ export function localeName(locale: Locale): string {
     .join('_');
 }
 
+/** A text with its "{name}" holes filled. */
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (hole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : hole,
+  );
+}
+
 export class S {
   /** The canonical locale the texts are in ("en", "zh_CN"). */
   get language(): string {
@@ -123,6 +130,102 @@ export class S {
 
   get watchReplay(): string {
     return messageLookup.lookupMessage('Watch replay', 'watch_replay');
+  }
+
+  get dayAsking(): string {
+    return messageLookup.lookupMessage('Connecting…', 'day_asking');
+  }
+
+  get dayBoardEmpty(): string {
+    return messageLookup.lookupMessage('No games yet', 'day_board_empty');
+  }
+
+  get dayLcd(): string {
+    return messageLookup.lookupMessage('TODAY', 'day_lcd');
+  }
+
+  get dayLcdUnranked(): string {
+    return messageLookup.lookupMessage('UNRANKED', 'day_lcd_unranked');
+  }
+
+  get dayMore(): string {
+    return messageLookup.lookupMessage('More', 'day_more');
+  }
+
+  dayNext(time: string): string {
+    return fill(messageLookup.lookupMessage('Next at {time}', 'day_next'), { time });
+  }
+
+  get dayNextDay(): string {
+    return messageLookup.lookupMessage('Next day', 'day_next_day');
+  }
+
+  get dayOffBoard(): string {
+    return messageLookup.lookupMessage('Not on the board', 'day_off_board');
+  }
+
+  dayPlace(place: number): string {
+    return fill(messageLookup.lookupMessage('Place {place}', 'day_place'), { place });
+  }
+
+  get dayPreviousDay(): string {
+    return messageLookup.lookupMessage('Previous day', 'day_previous_day');
+  }
+
+  get dayUnranked(): string {
+    return messageLookup.lookupMessage('Offline: unranked', 'day_unranked');
+  }
+
+  get dayYourBest(): string {
+    return messageLookup.lookupMessage('Your best', 'day_your_best');
+  }
+
+  get hall(): string {
+    return messageLookup.lookupMessage('Champions', 'hall');
+  }
+
+  get today(): string {
+    return messageLookup.lookupMessage('Today', 'today');
+  }
+
+  get todayGame(): string {
+    return messageLookup.lookupMessage('Today’s game', 'today_game');
+  }
+
+  saidDayPlace(place: number): string {
+    return fill(messageLookup.lookupMessage('Place {place} on today’s board.', 'said_day_place'), {
+      place,
+    });
+  }
+
+  saidDayPlaceOn(place: number, day: string): string {
+    return fill(
+      messageLookup.lookupMessage('Place {place} on the board of {day}.', 'said_day_place_on'),
+      { place, day },
+    );
+  }
+
+  saidDayStarted(level: number): string {
+    return fill(
+      messageLookup.lookupMessage('Today’s game started at level {level}.', 'said_day_started'),
+      { level },
+    );
+  }
+
+  saidDayUnranked(level: number): string {
+    return fill(
+      messageLookup.lookupMessage(
+        'Today’s game, unranked, started at level {level}.',
+        'said_day_unranked',
+      ),
+      { level },
+    );
+  }
+
+  saidGameOver(points: number): string {
+    return fill(messageLookup.lookupMessage('Game over. Final score {points}.', 'said_game_over'), {
+      points,
+    });
   }
 
   static async load(locale: Locale): Promise<S> {

@@ -12,6 +12,8 @@ import type { UpdateSource } from '../utils/app_updates';
 import type { ChampionFeed } from '../utils/firebase_service/champion_feed';
 import type { ChampionReplays } from '../utils/firebase_service/champion_replays';
 import type { PastChampions } from '../utils/firebase_service/champions';
+import type { DayBests, DayBoard } from '../utils/firebase_service/day_games';
+import type { VerifiedRuns } from '../utils/firebase_service/verified_runs';
 import type { FirstScreen } from '../utils/first_screen';
 import type { Overlays } from '../utils/modal';
 import { createScope, useScope } from '../utils/scope';
@@ -32,6 +34,8 @@ export interface AppServices {
   champions: PastChampions;
   /** The champion's verified game, to watch. */
   championReplays: ChampionReplays;
+  /** The day's game, in verified mode only: what starts it, its board, the player's bests. */
+  day?: DayServices;
   bannerAds: BannerAdController;
   interstitialAds: InterstitialAdController;
   colors: AppColorsController;
@@ -41,6 +45,12 @@ export interface AppServices {
   firstScreen: FirstScreen;
   /** The turns of the page's parts that are built later, one after another. */
   laterTurns: LaterTurns;
+}
+
+export interface DayServices {
+  runs: Pick<VerifiedRuns, 'wantDay' | 'day' | 'onDayLanded'>;
+  board: DayBoard;
+  bests: DayBests;
 }
 
 const servicesScope = createScope<AppServices>('useServices', 'ServicesProvider');

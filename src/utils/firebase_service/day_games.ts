@@ -76,11 +76,7 @@ const BOARD_ORDER: DocumentQuery['orderBy'] = [
 ];
 
 export class DayBoard {
-  constructor(
-    private readonly store: CloudStore,
-    /** Only verified mode has a day's game. */
-    readonly available: boolean,
-  ) {}
+  constructor(private readonly store: CloudStore) {}
 
   /**
    * Whether a game of `points` would find a place on `day`'s board now: it has points, and

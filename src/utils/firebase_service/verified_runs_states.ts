@@ -258,9 +258,7 @@ function ended(state: RunsState, game: RecordedGame, record: number | undefined)
   // The end completes a game the server already holds, so watchers see all of it. The day's
   // game goes whole, if it scored: the queue sends it only if the board has a place for it.
   const sent =
-    stage.token.day !== undefined
-      ? game.points > 0
-      : stage.submitted || beats(game.points, record);
+    stage.token.day !== undefined ? game.points > 0 : stage.submitted || beats(game.points, record);
   if (stage.number === game.number && sent) {
     effects.push({ kind: 'submit', game, token: stage.token });
   }
