@@ -13,6 +13,7 @@ import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
 import { useServices } from './app_services';
 import { ChampionWatchButton, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
+import { DayOffer } from './day_game_views';
 import { TrophyIcon } from './icons';
 import { errorText, useChampion } from './use_champion';
 
@@ -136,6 +137,7 @@ function _GameUninitialized() {
         label={texts.watchReplay}
         keepsFocus
       />
+      <DayOffer />
     </div>
   );
 }

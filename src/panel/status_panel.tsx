@@ -15,6 +15,7 @@ import {
 import { useServices } from './app_services';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
+import { DayBadge } from './day_game_views';
 import { errorText, useChampion } from './use_champion';
 
 /** Points, cleared rows, level, the next piece, the best scores, and the status line. */
@@ -33,6 +34,7 @@ export function StatusPanel() {
         <div className="gap-4" />
         <_NextBlock />
       </fieldset>
+      <DayBadge />
       <div className="flex-1" />
       <HighScore />
       <div className="flex-1" />
