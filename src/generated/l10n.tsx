@@ -228,6 +228,48 @@ export class S {
     });
   }
 
+  saidStarted(level: number): string {
+    return fill(messageLookup.lookupMessage('Game started at level {level}.', 'said_started'), {
+      level,
+    });
+  }
+
+  get saidPaused(): string {
+    return messageLookup.lookupMessage('Paused.', 'said_paused');
+  }
+
+  get saidResumed(): string {
+    return messageLookup.lookupMessage('Resumed.', 'said_resumed');
+  }
+
+  saidClearedOne(gained: number, points: number): string {
+    return fill(
+      messageLookup.lookupMessage(
+        '1 row cleared: {gained} points, score {points}.',
+        'said_cleared_one',
+      ),
+      { gained, points },
+    );
+  }
+
+  saidCleared(rows: number, gained: number, points: number): string {
+    return fill(
+      messageLookup.lookupMessage(
+        '{rows} rows cleared: {gained} points, score {points}.',
+        'said_cleared',
+      ),
+      { rows, gained, points },
+    );
+  }
+
+  saidLevel(level: number): string {
+    return fill(messageLookup.lookupMessage('Level {level}.', 'said_level'), { level });
+  }
+
+  get saidNewBest(): string {
+    return messageLookup.lookupMessage('New best score.', 'said_new_best');
+  }
+
   static async load(locale: Locale): Promise<S> {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);

@@ -3,7 +3,10 @@
 
 import { useEffect, useRef } from 'react';
 import { useGameControl } from '../gamer/view/game';
-import { announceGame, type Defer } from './game_announcer';
+import { S } from '../generated/l10n';
+import { utcDay } from '../utils/firebase_service/verified_runs_protocol';
+import { useServices } from './app_services';
+import { type AnnouncedDay, announceGame, type Defer } from './game_announcer';
 import './announcer.css';
 
 /**
@@ -21,10 +24,17 @@ const whenIdle: Defer = (fn) => {
  */
 export function Announcer() {
   const game = useGameControl();
+  const { day } = useServices();
+  const texts = S.of();
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = region.current;
     if (!element) return;
+    const announced: AnnouncedDay | undefined = day && {
+      playing: () => day.runs.day.peek().playing,
+      onLanded: (listener) => day.runs.onDayLanded(listener),
+      today: () => utcDay(Date.now()),
+    };
     return announceGame(
       game,
       (text) => {
@@ -32,8 +42,8 @@ export function Announcer() {
         // Laid out at once, in the idle time it came in, so the next frame has none of it.
         element.getBoundingClientRect();
       },
-      whenIdle,
+      { texts, defer: whenIdle, day: announced },
     );
-  }, [game]);
+  }, [game, day, texts]);
   return <div ref={region} role="status" className="announcer" />;
 }

@@ -1,10 +1,13 @@
-// What a screen reader is told of the player's game: its start, a pause and a resume, the rows
-// a lock clears with their points, a level reached, a first new best and the end. Plain
-// TypeScript over the game's events and phase, so it is tested in Node; the view only writes
-// the text into its live region.
+// What a screen reader is told of the player's game: its start (the day's game said so), a
+// pause and a resume, the rows a lock clears with their points, a level reached, a first new
+// best, the end, and the place a day's game reached on its board. Plain TypeScript over the
+// game's events and phase, so it is tested in Node; the view only writes the text into its
+// live region, in the page's language.
 
 import { type GameControl, GameStates } from '../gamer/gamer';
 import type { GameEvent } from '../gamer/ports';
+import type { S } from '../generated/l10n';
+import type { DayGame } from '../utils/firebase_service/verified_runs_states';
 
 /** What the announcer reads of a game. */
 export type AnnouncedGame = Pick<GameControl, 'listen' | 'subscribe' | 'phase' | 'level'>;
@@ -12,7 +15,32 @@ export type AnnouncedGame = Pick<GameControl, 'listen' | 'subscribe' | 'phase' |
 /** Runs `fn` later: once the current step of the game is over at the soonest. */
 export type Defer = (fn: () => void) => void;
 
-const rowsText = (rows: number) => (rows === 1 ? '1 row' : `${rows} rows`);
+/** The texts the announcer tells, in the page's language. */
+export type AnnouncerTexts = Pick<
+  S,
+  | 'saidStarted'
+  | 'saidDayStarted'
+  | 'saidDayUnranked'
+  | 'saidPaused'
+  | 'saidResumed'
+  | 'saidClearedOne'
+  | 'saidCleared'
+  | 'saidLevel'
+  | 'saidNewBest'
+  | 'saidGameOver'
+  | 'saidDayPlace'
+  | 'saidDayPlaceOn'
+>;
+
+/** What the announcer knows of the day's game, in verified mode. */
+export interface AnnouncedDay {
+  /** Whether the game starting is the day's. */
+  playing(): DayGame | undefined;
+  /** Told of each game of the day its board took; returns the call that stops it. */
+  onLanded(listener: (landed: { day: string; place: number }) => void): () => void;
+  /** Today's UTC date, as the board names it. */
+  today(): string;
+}
 
 /**
  * Follows `game` and hands `say` what it has to tell, one text per call of `defer`: all that
@@ -23,7 +51,11 @@ const rowsText = (rows: number) => (rows === 1 ? '1 row' : `${rows} rows`);
 export function announceGame(
   game: AnnouncedGame,
   say: (text: string) => void,
-  defer: Defer = queueMicrotask,
+  {
+    texts,
+    defer = queueMicrotask,
+    day,
+  }: { texts: AnnouncerTexts; defer?: Defer; day?: AnnouncedDay },
 ): () => void {
   let parts: string[] = [];
   let phase = game.phase;
@@ -50,15 +82,28 @@ export function announceGame(
       case 'gameStarted':
         level = event.level;
         bestTold = false;
-        tell(`Game started at level ${event.level}.`);
+        {
+          const playing = day?.playing();
+          tell(
+            playing === 'ranked'
+              ? texts.saidDayStarted(event.level)
+              : playing === 'unranked'
+                ? texts.saidDayUnranked(event.level)
+                : texts.saidStarted(event.level),
+          );
+        }
         return;
       case 'pieceLocked': {
         if (event.rows === 0) return;
-        tell(`${rowsText(event.rows)} cleared: ${event.gained} points, score ${event.points}.`);
+        tell(
+          event.rows === 1
+            ? texts.saidClearedOne(event.gained, event.points)
+            : texts.saidCleared(event.rows, event.gained, event.points),
+        );
         // The level rises with the rows a clear removes, before the lock is told.
-        if (game.level > level) tell(`Level ${game.level}.`);
+        if (game.level > level) tell(texts.saidLevel(game.level));
         level = game.level;
-        if (bestNews) tell('New best score.');
+        if (bestNews) tell(texts.saidNewBest);
         bestNews = false;
         return;
       }
@@ -68,7 +113,7 @@ export function announceGame(
         bestTold = true;
         return;
       case 'gameEnded':
-        tell(`Game over. Final score ${event.points}.`);
+        tell(texts.saidGameOver(event.points));
         return;
       case 'gameReady':
         return;
@@ -80,16 +125,23 @@ export function announceGame(
     if (!changed) return;
     const now = game.phase;
     if (now === phase) return;
-    if (now === GameStates.paused) tell('Paused.');
-    else if (phase === GameStates.paused && now === GameStates.running) tell('Resumed.');
+    if (now === GameStates.paused) tell(texts.saidPaused);
+    else if (phase === GameStates.paused && now === GameStates.running) tell(texts.saidResumed);
     phase = now;
   };
 
   const stopEvents = game.listen(onEvent);
   const stopRebuilds = game.subscribe(onRebuild);
+  // A game that landed after midnight is on its token's day, which the text names.
+  const stopLanded = day?.onLanded(({ day: landedOn, place }) =>
+    tell(
+      landedOn === day.today() ? texts.saidDayPlace(place) : texts.saidDayPlaceOn(place, landedOn),
+    ),
+  );
   return () => {
     stopEvents();
     stopRebuilds();
+    stopLanded?.();
     parts = [];
   };
 }

@@ -3,8 +3,11 @@ import { BlockType } from '../../src/gamer/block';
 import { GameStates } from '../../src/gamer/gamer';
 import type { GameLog } from '../../src/gamer/replay/game_log';
 import { silentSound } from '../../src/gamer/replay/replay';
-import { announceGame } from '../../src/panel/game_announcer';
+import { S } from '../../src/generated/l10n';
+import { type AnnouncedDay, announceGame } from '../../src/panel/game_announcer';
 import { ChampionWatch } from '../../src/panel/watch_session';
+import type { DayLanded } from '../../src/utils/firebase_service/verified_runs';
+import type { DayGame } from '../../src/utils/firebase_service/verified_runs_states';
 import { fillBottom, makeGame, type TestGame } from './game_fixture';
 import { liveGame, nextTask, plan } from './replay_fixture';
 
@@ -18,12 +21,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The texts in English, as a page in no other language has them. */
+const texts = new S();
+
 /** A game of lying I pieces, with what its announcer told, one entry per text. */
-function toldGame(best = 10_000) {
+function toldGame(best = 10_000, day?: AnnouncedDay) {
   const made = makeGame({ kinds: [BlockType.I] });
   made.box.put('HighScore', best);
   const told: string[] = [];
-  const stop = announceGame(made.game, (text) => told.push(text));
+  const stop = announceGame(made.game, (text) => told.push(text), { texts, day });
   return { ...made, told, stop };
 }
 
@@ -122,11 +128,10 @@ describe('what the announcer tells of the player’s game', () => {
     const { game } = makeGame({ kinds: [BlockType.I] });
     const told: string[] = [];
     const waiting: (() => void)[] = [];
-    announceGame(
-      game,
-      (text) => told.push(text),
-      (fn) => waiting.push(fn),
-    );
+    announceGame(game, (text) => told.push(text), {
+      texts,
+      defer: (fn) => waiting.push(fn),
+    });
     game.pauseOrResume();
     game.pause();
     game.pauseOrResume();
@@ -145,6 +150,75 @@ describe('what the announcer tells of the player’s game', () => {
     await act(() => game.pause());
     await clearOneRow(game);
     expect(told).toEqual([]);
+  });
+});
+
+describe('what the announcer tells of the day’s game', () => {
+  /** The day's game as verified mode tells of it: `playing` for the game about to start. */
+  function dayOf(playing: DayGame | undefined) {
+    const listeners = new Set<(landed: DayLanded) => void>();
+    const day: AnnouncedDay = {
+      playing: () => playing,
+      onLanded: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      today: () => '2027-01-01',
+    };
+    const land = (on: string, place: number) => {
+      for (const listener of listeners) listener({ day: on, run: 'r', points: 20, place });
+    };
+    return { day, land };
+  }
+
+  it.each<[DayGame | undefined, string]>([
+    ['ranked', 'Today’s game started at level 1.'],
+    ['unranked', 'Today’s game, unranked, started at level 1.'],
+    [undefined, 'Game started at level 1.'],
+  ])('tells a %s game’s start as: %s', async (playing, text) => {
+    const { game, told } = toldGame(10_000, dayOf(playing).day);
+    await act(() => game.pauseOrResume());
+    expect(told).toEqual([text]);
+  });
+
+  it('tells the place its board gave it after the final score, naming the day when it is not today', async () => {
+    const { day, land } = dayOf('ranked');
+    const { game, told, stop } = toldGame(10_000, day);
+    await act(() => game.pauseOrResume());
+    await clearOneRow(game);
+    await act(() => game.reset());
+    await act(() => land('2027-01-01', 12));
+    await act(() => land('2026-12-31', 100));
+    stop();
+    await act(() => land('2027-01-01', 1));
+    expect(told.slice(-3)).toEqual([
+      'Game over. Final score 5.',
+      'Place 12 on today’s board.',
+      'Place 100 on the board of 2026-12-31.',
+    ]);
+  });
+
+  it('tells all of it in Chinese on a page in Chinese', async () => {
+    const chinese = await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    try {
+      const { day, land } = dayOf('ranked');
+      const made = makeGame({ kinds: [BlockType.I] });
+      const told: string[] = [];
+      announceGame(made.game, (text) => told.push(text), { texts: chinese, day });
+      await act(() => made.game.pauseOrResume());
+      await act(() => made.game.pause());
+      await act(() => made.game.reset());
+      await advance(3000);
+      await act(() => land('2027-01-01', 3));
+      expect(told).toEqual([
+        '今日挑战开始，级别 1。',
+        '已暂停。',
+        '游戏结束，最终得分 0。',
+        '今日榜第 3 名。',
+      ]);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
   });
 });
 
