@@ -35,6 +35,7 @@ const VERIFIED_FILES = [
   'watch.verified.spec.ts',
   'hall.verified.spec.ts',
   'queue.verified.spec.ts',
+  'day.verified.spec.ts',
 ];
 
 const preview = (outDir: string, port: number) =>

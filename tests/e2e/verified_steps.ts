@@ -54,8 +54,10 @@ export async function storedDocument(
 /** The run token the page's score server hands out, read off the wire. */
 export async function runToken(
   response: Promise<Response>,
-): Promise<{ run: string; seed: number }> {
-  const body = (await (await response).json()) as { result: { run: string; seed: number } };
+): Promise<{ run: string; seed: number; day?: string }> {
+  const body = (await (await response).json()) as {
+    result: { run: string; seed: number; day?: string };
+  };
   return body.result;
 }
 
@@ -65,18 +67,22 @@ export const startRunCall = (page: Page) =>
 /**
  * Plays from the pre-game view at level 1 until `rows` rows are cleared: the pieces are the
  * seed's, each placed by the greedy player, each press sent once the piece has appeared.
- * Resolves with the points scored.
+ * `started`: the game was started already (the day's game, by its button). Resolves with the
+ * points scored.
  */
 export async function playRows(
   page: Page,
   seed: number,
   rows: number,
   above = -1,
+  { started = false } = {},
 ): Promise<number> {
   const random = seededRandom(seed);
   let current = Block.getRandom(random);
-  await expect(page.getByRole('img', { name: `Next piece ${current.type}` })).toBeVisible();
-  await press(page, 'Space');
+  if (!started) {
+    await expect(page.getByRole('img', { name: `Next piece ${current.type}` })).toBeVisible();
+    await press(page, 'Space');
+  }
   let settled = emptyBoard();
   let cleared = 0;
   let points = 0;
