@@ -172,7 +172,8 @@ export async function seedDemo(
     );
   }
   const past = handKeptOnly
-    ? [[String(new Date().getUTCFullYear() - 3), 'IT', 'Italy', '2310']]
+    ? // Below the years the score server plays, so the all-time champion is the best of all.
+      [[String(new Date().getUTCFullYear() - 3), 'IT', 'Italy', '15']]
     : [
         ['2023', 'JP', 'Japan', '2310'],
         ['2024', 'BR', 'Brazil', '2875'],

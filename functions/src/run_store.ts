@@ -56,7 +56,10 @@ import {
  */
 export const RUN_KEEP_MS = FINAL_OPEN_MS + 24 * 60 * 60_000;
 
-/** How long a replay that has just lost its year's entry stays, for those watching it now. */
+/**
+ * How long a replay that nothing names any more (its year's entry, the champion) stays, for
+ * those watching it now.
+ */
 export const DISPLACED_KEEP_MS = 24 * 60 * 60_000;
 
 /**
@@ -258,11 +261,13 @@ async function keep(
 
   let champion = false;
   let holderOfChampion = championRun;
+  let beatenChampion: string | undefined;
   if (may.champion) {
     const best = storedChampionScore(of(at.champion).data());
     holderOfChampion = pointedRun(of(at.pointer).data());
     // A champion needs points; a later submission of the game that holds it still holds it.
     champion = points > (best ?? 0) || (holderOfChampion === token.run && points === best);
+    if (champion && holderOfChampion !== token.run) beatenChampion = holderOfChampion;
   }
   let yearBest = false;
   let displaced: string | undefined;
@@ -287,13 +292,19 @@ async function keep(
     holderOfChampion = token.run;
   }
   if (yearBest) replaceUnchanged(batch, of(hallRef), hallEntry(year, record, token.run));
-  // The game it displaced is no longer worth keeping, unless it is still the champion.
-  if (displaced !== undefined && displaced !== holderOfChampion) {
-    batch.set(
-      db.collection(VERIFIED_COLLECTIONS.replays).doc(displaced),
-      { expireAt: Timestamp.fromMillis(now.toMillis() + DISPLACED_KEEP_MS) },
-      { merge: true },
-    );
+  // The games it displaced are no longer worth keeping, unless still named: the year's, unless
+  // it is still the champion; the champion's, unless an earlier year's entry names it.
+  const unnamed = new Set<string>();
+  if (displaced !== undefined && displaced !== holderOfChampion) unnamed.add(displaced);
+  if (
+    beatenChampion !== undefined &&
+    beatenChampion !== displaced &&
+    !(await namedByHall(db, beatenChampion))
+  ) {
+    unnamed.add(beatenChampion);
+  }
+  for (const run of unnamed) {
+    await expireReplay(batch, db, run, now.toMillis() + DISPLACED_KEEP_MS);
   }
 
   writeRun(batch, runSnapshot, submission, { client, year });
@@ -309,6 +320,31 @@ async function keep(
   batch.set(at.replay, stored);
   await batch.commit();
   return { record: true, champion, yearBest };
+}
+
+/** Whether an entry of the hall names `run`: one read, and only when a champion is beaten. */
+async function namedByHall(db: Firestore, run: string): Promise<boolean> {
+  const named = await db.collection(HALL_COLLECTION).where('run', '==', run).limit(1).get();
+  return !named.empty;
+}
+
+/**
+ * Gives a stored replay its expiry; a run named by hand that has no replay gets no document.
+ * The replay is read first: the batch would otherwise make one holding only its expiry.
+ */
+async function expireReplay(
+  batch: WriteBatch,
+  db: Firestore,
+  run: string,
+  atMs: number,
+): Promise<void> {
+  const replay = await db.collection(VERIFIED_COLLECTIONS.replays).doc(run).get();
+  if (!replay.exists) return;
+  batch.update(
+    replay.ref,
+    { expireAt: Timestamp.fromMillis(atMs) },
+    { lastUpdateTime: replay.updateTime },
+  );
 }
 
 /**

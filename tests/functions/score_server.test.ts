@@ -29,6 +29,7 @@ import {
   type RunSubmission,
   type RunToken,
   TOKEN_START_MS,
+  VERIFIED_COLLECTIONS,
 } from '../../src/utils/firebase_service/verified_runs_protocol';
 import { gameLog, goneOn } from '../shared/game_logs';
 import {
@@ -979,6 +980,61 @@ describe('the hall of champions', () => {
     const displaced = (await expiry(first.token.run))?.toMillis() ?? 0;
     expect(displaced).toBeGreaterThanOrEqual(before + DISPLACED_KEEP_MS - 60_000);
     expect(displaced).toBeLessThanOrEqual(Date.now() + DISPLACED_KEEP_MS + 60_000);
+  });
+
+  it.each([
+    ['a replay’s path', 'replays/abc'],
+    ['an id Firestore reserves', '__hall__'],
+    ['2,000 characters', 'r'.repeat(2000)],
+    ['a run with no replay', 'noReplayOfThisRun000'],
+  ])(
+    'takes a game that beats an entry kept by hand whose run is %s, and makes no document for it',
+    async (_, run) => {
+      const device = client();
+      const { token, sent } = await scoredGame(device);
+      const handKept = { year, countryCode: 'JP', countryName: 'Japan', score: '0', run };
+      await owner().doc(`champions/${year}`).set(handKept);
+      expect(await device.submit(sent)).toEqual({ record: true, champion: true, yearBest: true });
+      expect(await hall(device)).toMatchObject({ score: String(sent.points), run: token.run });
+      expect(await read(device, 'users/1')).toMatchObject({ score: String(sent.points) });
+      expect(
+        (await owner().collection(VERIFIED_COLLECTIONS.replays).get()).docs.map((doc) => doc.id),
+      ).toEqual([token.run]);
+    },
+  );
+
+  it('gives a beaten champion’s replay an expiry when no entry names it, and none when an earlier year’s does', async () => {
+    const device = client();
+    const lastYear = String(Number(year) - 1);
+    const earlier = 'earlierYearsBest0000';
+    await owner().doc(`replays/${earlier}`).set({ log: '', points: 0, score: '0' });
+    await owner()
+      .doc('users/1')
+      .set({ ...STORED_CHAMPION, score: '0' });
+    await owner().doc('champion_replay/1').set({ run: earlier, score: '0' });
+    await owner()
+      .doc(`champions/${lastYear}`)
+      .set({ year: lastYear, countryCode: 'SE', countryName: 'Sweden', score: '0', run: earlier });
+    // This year's entry, kept by hand, stays above both games: only the champion changes.
+    await owner()
+      .doc(`champions/${year}`)
+      .set({ year, countryCode: 'JP', countryName: 'Japan', score: '100000' });
+
+    const first = await scoredGame(device);
+    expect(await device.submit(first.sent)).toMatchObject({ champion: true, yearBest: false });
+    expect(await expiry(earlier)).toBeUndefined();
+
+    const second = await scoredGame(device);
+    await owner()
+      .doc('users/1')
+      .update({ score: String(second.sent.points - 5) });
+    const before = Date.now();
+    expect(await device.submit(second.sent)).toMatchObject({ champion: true, yearBest: false });
+    // Nothing names the first game any more: it stays a day, for whoever watches it now.
+    expect((await expiry(first.token.run))?.toMillis()).toBeGreaterThanOrEqual(
+      before + DISPLACED_KEEP_MS - 60_000,
+    );
+    expect(await expiry(second.token.run)).toBeUndefined();
   });
 
   it('never replaces on a tie: neither the champion nor the year’s best', async () => {

@@ -211,6 +211,9 @@ describe('a hall entry as the server reads it', () => {
     ['an empty run', { ...entry, run: '' }, 95, undefined],
     ['a run that is a path', { ...entry, run: 'r1/../../users/1' }, 95, undefined],
     ['a run that is a number', { ...entry, run: 7 }, 95, undefined],
+    ['a run that is a replay’s path', { ...entry, run: 'replays/r1' }, 95, undefined],
+    ['a run Firestore reserves', { ...entry, run: '__hall__' }, 95, undefined],
+    ['a run of 2,000 characters', { ...entry, run: 'r'.repeat(2000) }, 95, undefined],
   ])('%s', (_, stored, score, run) => {
     expect(storedHallScore(stored)).toBe(score);
     expect(storedHallRun(stored)).toBe(run);

@@ -177,9 +177,14 @@ export function storedChampionScore(data: unknown): number | undefined {
 
 /**
  * A run as a stored document names it: an id of base64url characters, as the server makes
- * them; anything else (a path, an empty text) names no replay.
+ * them; anything else (a path, an empty or a long text, an id Firestore keeps for itself such
+ * as "__hall__") names no replay.
  */
-export const RunRef = pipe(string(), regex(/^[A-Za-z0-9_-]{1,64}$/));
+export const RunRef = pipe(
+  string(),
+  regex(/^[A-Za-z0-9_-]{1,64}$/),
+  check((run) => !/^__.*__$/.test(run), 'Firestore reserves ids between double underscores'),
+);
 
 /** The collection of a day's games, under `days/{day}`. */
 export const DAY_GAMES = 'games';
@@ -234,6 +239,26 @@ export const HallEntry = object({
   run: optional(RunRef),
 });
 export type HallEntry = InferOutput<typeof HallEntry>;
+
+// Each field of an entry is read on its own: a hand-kept entry's other texts do not matter.
+const EntryScore = pick(HallEntry, ['score']);
+const EntryRun = pick(HallEntry, ['run']);
+
+/**
+ * The score of a stored hall entry, the same on the device and on the server: nothing when
+ * there is none or its text is not a score's canonical text ("0500", "5e2", 500 as a number),
+ * so such an entry is beaten by any game that scored, as a malformed champion is.
+ */
+export function storedHallScore(data: unknown): number | undefined {
+  const entry = safeParse(EntryScore, data);
+  return entry.success ? Number(entry.output.score) : undefined;
+}
+
+/** The run a stored entry names, or nothing when it names none a replay could be stored under. */
+export function storedHallRun(data: unknown): string | undefined {
+  const entry = safeParse(EntryRun, data);
+  return entry.success ? entry.output.run : undefined;
+}
 
 /** `champion_replay/1`: the run of the champion's game. */
 export const ChampionReplayPointer = object({

@@ -2,8 +2,7 @@
 // is sent to the score server even when it stays below the all-time champion.
 
 import type { ChampionRow, PastChampions } from './champions';
-import { parseScore } from './score_model';
-import { hallYear } from './verified_runs_protocol';
+import { hallYear, storedHallScore } from './verified_runs_protocol';
 
 export class YearBest {
   private rows: readonly ChampionRow[] | undefined;
@@ -39,6 +38,6 @@ export class YearBest {
     if (!this.rows) return undefined;
     const year = hallYear(this.now());
     const entry = this.rows.find((row) => row.year === year);
-    return (entry && parseScore(entry.score)) ?? 0;
+    return storedHallScore(entry) ?? 0;
   }
 }
