@@ -11,6 +11,7 @@ import {
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
+import { shownScore } from '../utils/firebase_service/champion_feed';
 import { useServices } from './app_services';
 import { ChampionWatchButton, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
 import { DayOffer } from './day_game_views';
@@ -121,7 +122,7 @@ function _GameUninitialized() {
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`---- ${errorText(champion.error)},`}</div>
       ) : (
-        <LcdNumber length={5} number={champion.kind === 'champion' ? champion.score : 0} />
+        <LcdNumber length={5} number={shownScore(champion)} />
       )}
       {champion.kind === 'error' ? (
         <div className="ellipsis">{`--- ${errorText(champion.error)},`}</div>

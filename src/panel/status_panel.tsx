@@ -12,6 +12,7 @@ import {
   LiveNumber,
   type NumberSource,
 } from '../material/images';
+import { shownScore } from '../utils/firebase_service/champion_feed';
 import { useServices } from './app_services';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
@@ -51,7 +52,6 @@ export function StatusPanel() {
  */
 function GlobalScore() {
   const champion = useChampion();
-  const globalScore = champion.kind === 'champion' ? champion.score : undefined;
 
   return (
     <fieldset aria-label="Global Score">
@@ -60,7 +60,7 @@ function GlobalScore() {
         {champion.kind === 'error' ? (
           <span className="ellipsis">----,</span>
         ) : (
-          <LcdNumber length={5} number={globalScore ?? 0} />
+          <LcdNumber length={5} number={shownScore(champion)} />
         )}
         <div className="gap-3" />
         {champion.kind === 'champion' ? (

@@ -3,12 +3,18 @@ import { DefaultFirebaseOptions, isConfigured, optionsFor } from '../../src/fire
 import { CountryModel, countryModelFromJson } from '../../src/utils/country_service/country_model';
 import { getCountryDetail } from '../../src/utils/country_service/country_service';
 import { DateClock, dateTimeAtOffset, getDateTime } from '../../src/utils/current_date_time';
-import { championOf } from '../../src/utils/firebase_service/champion_feed';
+import {
+  ChampionFeed,
+  championOf,
+  shownScore,
+} from '../../src/utils/firebase_service/champion_feed';
 import { championRow, type PastChampions } from '../../src/utils/firebase_service/champions';
+import type { FirebaseDbController } from '../../src/utils/firebase_service/firebase_db_controller';
 import { MalformedRecordError, ScoreModel } from '../../src/utils/firebase_service/score_model';
 import { YearBest } from '../../src/utils/firebase_service/year_best';
 import { tokenExpiry } from '../../src/utils/platform/app_check';
 import { startNativeAppCheck } from '../../src/utils/platform/native_app_check';
+import { MemoryBox } from './game_fixture';
 
 describe('ScoreModel', () => {
   it('reads missing keys as their defaults and writes five text fields in order', () => {
@@ -347,5 +353,41 @@ describe('startNativeAppCheck', () => {
   it("reads the token's own expiry when the plugin gives none", async () => {
     const tokens = await startNativeAppCheck(plugin(undefined));
     expect((await tokens(false)).expireTimeMillis).toBe(2_000_000_000_000);
+  });
+});
+
+describe('the champion feed before its first answer', () => {
+  /** A feed whose live query the test answers, on a box that remembers `remembered`. */
+  function feed(remembered: number | undefined) {
+    const box = new MemoryBox();
+    if (remembered !== undefined) box.put('GlobalScore', remembered);
+    let answer: (scores: ScoreModel[]) => void = () => {};
+    const store = {
+      readScore: (onData: typeof answer) => {
+        answer = onData;
+        return () => {};
+      },
+    };
+    const champions = new ChampionFeed(store as unknown as FirebaseDbController, box, {
+      retry: async () => {},
+    });
+    champions.start();
+    return { champions, answer: (scores: ScoreModel[]) => answer(scores) };
+  }
+
+  it('shows the champion this device last received, until the query tells', () => {
+    const { champions, answer } = feed(2340);
+    expect(champions.champion).toEqual({ kind: 'remembered', score: 2340 });
+    expect(shownScore(champions.champion)).toBe(2340);
+    answer([new ScoreModel('1', '2500', 'Japan', 'JP', '01/02/2026 9:05:03 AM')]);
+    expect(shownScore(champions.champion)).toBe(2500);
+    // A champion gone from the store is not remembered any longer.
+    answer([]);
+    expect(champions.champion).toEqual({ kind: 'none' });
+    expect(shownScore(champions.champion)).toBe(0);
+  });
+
+  it('shows none on a device that never received one', () => {
+    expect(feed(undefined).champions.champion).toEqual({ kind: 'none' });
   });
 });

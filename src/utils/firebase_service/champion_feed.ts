@@ -18,8 +18,15 @@ export type ScoreStreamState =
  */
 export type Champion =
   | { kind: 'none' }
+  /** Before the query's first answer: the champion's score this device last received. */
+  | { kind: 'remembered'; score: number }
   | { kind: 'champion'; score: number; record: ScoreModel }
   | { kind: 'error'; error: unknown };
+
+/** The champion's score to show, whatever else is known of it: 0 while there is none. */
+export function shownScore(champion: Champion): number {
+  return champion.kind === 'champion' || champion.kind === 'remembered' ? champion.score : 0;
+}
 
 export function championOf(state: ScoreStreamState): Champion {
   if (state.kind === 'error') {
@@ -33,7 +40,7 @@ export function championOf(state: ScoreStreamState): Champion {
 }
 
 export class ChampionFeed {
-  private _champion: Champion = { kind: 'none' };
+  private _champion: Champion;
   private readonly listeners = new Set<() => void>();
   private stop: (() => void) | undefined;
 
@@ -42,9 +49,14 @@ export class ChampionFeed {
     private readonly box: SettingsBox,
     /** The new best waiting to land: tried again when a champion arrives. */
     private readonly upload: { retry(): Promise<void> },
-  ) {}
+  ) {
+    // The first screen shows the champion last received, not a zero that the query replaces.
+    const remembered = box.get('GlobalScore');
+    this._champion =
+      remembered === undefined ? { kind: 'none' } : { kind: 'remembered', score: remembered };
+  }
 
-  /** The champion last received, or the placeholders' "none" before any. */
+  /** The champion last received, or the one remembered before any, or "none". */
   get champion(): Champion {
     return this._champion;
   }
