@@ -1,6 +1,6 @@
 // LCD glyphs cut from the sprite sheet: digits, numbers, the pause, sound and colon icons.
 
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { objectKey } from '../utils/object_key';
 import { RasterScale } from './briks';
 import { GameMaterial, SHEET_SIZE } from './material';
@@ -142,6 +142,10 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
   const scale = RasterScale.of();
   const size = useRef(scale);
   const show = useRef<() => void>(() => {});
+  // The figure as first built, in glyphs laid over the canvas until its first picture is
+  // there: the worker that paints it may start after the first frame that shows the console.
+  const [first] = useState(() => numberDigits(length, source.read()));
+  const [covered, setCovered] = useState(true);
 
   // Set up apart from the build of the screen: handing a canvas over asks for its style.
   useEffect(() => {
@@ -155,18 +159,27 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
       height: DIGIT.shownH,
     });
     let [shown, shownScale] = ['', 0];
+    let open = true;
+    const uncover = () => {
+      if (open) setCovered(false);
+    };
     show.current = () => {
       const digits = numberDigits(length, source.read());
       const text = digits.join('');
       const scale = size.current;
       if (text === shown && scale === shownScale) return;
       if (text !== shown) label.setAttribute('aria-label', text);
+      // Glyphs of another figure would show through: the canvas alone shows it from now on.
+      if (shown !== '' && text !== shown) uncover();
       [shown, shownScale] = [text, scale];
       surface.paint({ digits, scale });
     };
     show.current();
+    // A worker's picture reaches the screen in one of its own frames after it is drawn.
+    void surface.painted.then(() => requestAnimationFrame(() => requestAnimationFrame(uncover)));
     const stop = source.subscribe(() => show.current());
     return () => {
+      open = false;
       show.current = () => {};
       stop();
       surface.close();
@@ -181,7 +194,13 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
   useEffect(() => show.current());
 
   return (
-    <div ref={box} className="lcd-number" role="img" aria-label={numberDigits(length, 0).join('')}>
+    <div
+      ref={box}
+      className="lcd-number"
+      role="img"
+      aria-label={first.join('')}
+      style={{ position: 'relative' }}
+    >
       <canvas
         // A handed-over canvas cannot be handed over again: each source and length gets its own.
         key={`${length}:${objectKey(source)}`}
@@ -189,6 +208,14 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
         className="glyph-live"
         style={{ width: length * DIGIT.shownW, height: DIGIT.shownH }}
       />
+      {covered && (
+        <span style={{ position: 'absolute', inset: 0, display: 'flex' }} aria-hidden="true">
+          {first.map((digit, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: digit cells are fixed positions
+            <Digital key={index} digit={digit} />
+          ))}
+        </span>
+      )}
     </div>
   );
 }

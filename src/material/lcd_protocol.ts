@@ -14,8 +14,12 @@ export type ToLcd =
   | { kind: 'scale'; id: number; scale: number }
   | { kind: 'close'; id: number };
 
-/** The worker's one answer to the sheet: it can paint, or it cannot and why. */
-export type FromLcd = { kind: 'ready' } | { kind: 'failed'; reason: string };
+/**
+ * The worker's one answer to the sheet: it can paint, or it cannot and why; then, for each
+ * canvas, word that its first picture is drawn.
+ */
+export type FromLcd =
+  { kind: 'ready' } | { kind: 'failed'; reason: string } | { kind: 'painted'; id: number };
 
 /** An error, or anything thrown, as the short text of a console line. */
 export function reasonOf(error: unknown): string {

@@ -19,6 +19,8 @@ import { type FromLcd, reasonOf, type ToLcd } from './lcd_protocol';
 export interface LcdSurface<L> {
   paint(looks: L): void;
   close(): void;
+  /** Settles once the canvas has its first picture, wherever it was drawn. */
+  readonly painted: Promise<void>;
 }
 
 /** The page's end of a started worker. */
@@ -98,6 +100,8 @@ export class LcdPainter {
   private loaded: Promise<HTMLImageElement | undefined> | undefined;
   private nextId = 1;
   private told = false;
+  /** The worker's canvases still waiting for their first picture, by id. */
+  private readonly unpainted = new Map<number, () => void>();
 
   constructor(private readonly settings: LcdPainterSettings) {}
 
@@ -154,6 +158,7 @@ export class LcdPainter {
     this.channel?.close();
     this.channel = undefined;
     this.waiting.clear();
+    this.unpainted.clear();
     this.where = { at: 'closed' };
   }
 
@@ -185,6 +190,11 @@ export class LcdPainter {
   }
 
   private hear(answer: FromLcd, sheet: HTMLImageElement): void {
+    if (answer.kind === 'painted') {
+      this.unpainted.get(answer.id)?.();
+      this.unpainted.delete(answer.id);
+      return;
+    }
     // An answer after the page took over changes nothing: its canvases are the page's.
     if (this.where.at !== 'waiting' || !this.channel) return;
     if (answer.kind === 'ready') this.settle({ at: 'worker' });
@@ -223,12 +233,16 @@ export class LcdPainter {
   }
 
   private surface<L>(canvas: HTMLCanvasElement, kind: SurfaceKind<L>): LcdSurface<L> {
-    let painter: LcdSurface<L> | undefined;
+    let painter: Omit<LcdSurface<L>, 'painted'> | undefined;
     /** The looks asked for while waiting: each paint shows it all, so only the latest. */
     let latest: L | undefined;
     let closed = false;
+    let firstPicture = () => {};
+    const painted = new Promise<void>((resolve) => {
+      firstPicture = resolve;
+    });
     const go = () => {
-      painter = this.painterOf(canvas, kind);
+      painter = this.painterOf(canvas, kind, firstPicture);
       if (painter && latest !== undefined) painter.paint(latest);
       latest = undefined;
     };
@@ -245,23 +259,38 @@ export class LcdPainter {
         this.waiting.delete(go);
         painter?.close();
       },
+      painted,
     };
   }
 
-  private painterOf<L>(canvas: HTMLCanvasElement, kind: SurfaceKind<L>): LcdSurface<L> | undefined {
+  private painterOf<L>(
+    canvas: HTMLCanvasElement,
+    kind: SurfaceKind<L>,
+    firstPicture: () => void,
+  ): Omit<LcdSurface<L>, 'painted'> | undefined {
     const where = this.where;
     if (where.at === 'page') {
       const painter = kind.onPage(where.sheet);
-      return { paint: (looks) => painter.paint(looks), close: () => painter.close?.() };
+      return {
+        paint: (looks) => {
+          painter.paint(looks);
+          firstPicture();
+        },
+        close: () => painter.close?.(),
+      };
     }
     const channel = this.channel;
     if (where.at !== 'worker' || !channel) return undefined;
     const id = this.nextId++;
     const offscreen = canvas.transferControlToOffscreen();
+    this.unpainted.set(id, firstPicture);
     channel.post(kind.handOver(id, offscreen), [offscreen]);
     return {
       paint: (looks) => channel.post(kind.paint(id, looks), []),
-      close: () => channel.post({ kind: 'close', id }, []),
+      close: () => {
+        this.unpainted.delete(id);
+        channel.post({ kind: 'close', id }, []);
+      },
     };
   }
 }

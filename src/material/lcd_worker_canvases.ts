@@ -19,6 +19,12 @@ export function cannotPaint(sheet: ImageBitmap): string | undefined {
   return undefined;
 }
 
+/** Paints `looks` on the canvas's painter; whether there was one to paint them. */
+function paintedBy<L>(painter: { paint(looks: L): void } | undefined, looks: L): boolean {
+  painter?.paint(looks);
+  return painter !== undefined;
+}
+
 /** What the worker does with each message; `answer` tells the page whether it can paint. */
 export function workerCanvases(answer: (message: FromLcd) => void): (message: ToLcd) => void {
   const grids = new Map<number, GridPainter>();
@@ -26,6 +32,13 @@ export function workerCanvases(answer: (message: FromLcd) => void): (message: To
   const blinks = new Map<number, Blink>();
   /** The sprite sheet, once the worker has said it can paint from it. */
   let sheet: ImageBitmap | undefined;
+  /** The canvases that have had a picture: the page is told of each one's first. */
+  const painted = new Set<number>();
+  const drew = (id: number, done: boolean) => {
+    if (!done || painted.has(id)) return;
+    painted.add(id);
+    answer({ kind: 'painted', id });
+  };
 
   return (message) => {
     switch (message.kind) {
@@ -43,22 +56,23 @@ export function workerCanvases(answer: (message: FromLcd) => void): (message: To
         grids.set(message.id, new GridPainter(message.canvas, message.spec));
         break;
       case 'cells':
-        grids.get(message.id)?.paint(message.looks);
+        drew(message.id, paintedBy(grids.get(message.id), message.looks));
         break;
       // The page hands a glyph's canvas over only after `ready`: the sheet is here.
       case 'number':
         if (sheet) numbers.set(message.id, new NumberPainter(message.canvas, sheet, message.spec));
         break;
       case 'digits':
-        numbers.get(message.id)?.paint(message.looks);
+        drew(message.id, paintedBy(numbers.get(message.id), message.looks));
         break;
       case 'blink':
         if (sheet) blinks.set(message.id, startBlink(message.canvas, sheet, message.spec));
         break;
       case 'scale':
-        blinks.get(message.id)?.paint(message.scale);
+        drew(message.id, paintedBy(blinks.get(message.id), message.scale));
         break;
       case 'close':
+        painted.delete(message.id);
         grids.delete(message.id);
         numbers.delete(message.id);
         blinks.get(message.id)?.close();

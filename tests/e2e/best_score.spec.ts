@@ -38,3 +38,40 @@ test('two tabs: a best of 15 in one and then 5 in the other leave 15, stored and
     await expect(figure(tab, 'High Score')).toHaveAccessibleName('00015');
   }
 });
+
+test('after a reload, the first frame that shows the figures shows the stored best and champion', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    localStorage.setItem('pilvan.HighScore', '1235');
+    localStorage.setItem('pilvan.GlobalScore', '2340');
+  });
+  // What each figure holds when it is first put on the page, before any frame shows it.
+  await page.addInitScript(() => {
+    const seen: Record<string, { name: string | null; glyphs: number }> = {};
+    Object.assign(window, { firstFigures: seen });
+    new MutationObserver(() => {
+      for (const name of ['High Score', 'Global Score']) {
+        const number = document.querySelector(`[aria-label="${name}"] .lcd-number`);
+        if (!number || seen[name]) continue;
+        seen[name] = {
+          name: number.getAttribute('aria-label'),
+          glyphs: number.querySelectorAll('.glyph').length,
+        };
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(figure(page, 'High Score')).toHaveAccessibleName('01235');
+  const first = await page.evaluate(
+    () => (window as unknown as { firstFigures: unknown }).firstFigures,
+  );
+  // Drawn at once in glyphs, whether or not the LCD's painter has started yet.
+  expect(first).toEqual({
+    'High Score': { name: '01235', glyphs: 5 },
+    'Global Score': { name: '02340', glyphs: 5 },
+  });
+  // Once the canvas has its picture, the glyphs over it go.
+  await expect(page.locator('[aria-label="High Score"] .glyph')).toHaveCount(0);
+});

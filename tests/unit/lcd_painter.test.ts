@@ -293,6 +293,40 @@ describe("the LCD's painter", () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { where: 'in the worker', canHandOver: true },
+    { where: 'on the page', canHandOver: false },
+  ])(
+    'says when each canvas has its first picture, $where, and not before',
+    async ({ canHandOver }) => {
+      const worker = paintingWorker();
+      const answered = vi.spyOn(worker, 'answer');
+      const { painter } = painterWith(worker, { canHandOver });
+      const settled = new Set<string>();
+      const surfaces = {
+        grid: painter.grid(new FakeCanvas().asCanvas, GRID),
+        number: painter.number(new FakeCanvas().asCanvas, NUMBER),
+      };
+      for (const [name, surface] of Object.entries(surfaces)) {
+        void surface.painted.then(() => settled.add(name));
+      }
+      await painter.load(async () => pageSheet);
+      await tasks();
+      // Handed over, or made on the page, but nothing drawn yet.
+      expect(settled).toEqual(new Set());
+      surfaces.number.paint({ digits: [0, 7], scale: 2 });
+      await tasks();
+      expect(settled).toEqual(new Set(['number']));
+      surfaces.grid.paint({ cells: [1, 0], side: 10, scale: 2 });
+      surfaces.number.paint({ digits: [0, 8], scale: 2 });
+      await tasks();
+      expect(settled).toEqual(new Set(['number', 'grid']));
+      // The worker tells of each canvas's first picture only.
+      const told = answered.mock.calls.filter(([answer]) => answer.kind === 'painted');
+      expect(told).toHaveLength(canHandOver ? 2 : 0);
+    },
+  );
+
   it('shows only the background when the sheet does not decode, said once, with no worker', async () => {
     const worker = paintingWorker();
     const { painter, warn } = painterWith(worker);
