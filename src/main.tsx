@@ -5,12 +5,7 @@ import { DefaultFirebaseOptions, isConfigured, runtimePlatform } from './firebas
 import { Game } from './gamer/view/game';
 import { GamepadController } from './gamer/view/gamepad_controller';
 import { KeyboardController } from './gamer/view/keyboard';
-import {
-  AppLocalizationDelegate,
-  LocalizationProvider,
-  resolveLocale,
-  type S,
-} from './generated/l10n';
+import { AppLocalizationDelegate, LocalizationProvider, resolveLocale, S } from './generated/l10n';
 import { Sound } from './material/audios';
 import { Announcer } from './panel/announcer';
 import { type AppServices, ServicesProvider } from './panel/app_services';
@@ -31,14 +26,14 @@ function _HomePage() {
   return <PagePortrait />;
 }
 
-async function loadTexts(dates: DateClock): Promise<S> {
+async function loadTexts(dates?: DateClock): Promise<S> {
   const locale = resolveLocale(navigator.languages ?? [navigator.language]);
   document.documentElement.lang = locale.countryCode
     ? `${locale.languageCode}-${locale.countryCode}`
     : locale.languageCode;
   const texts = await AppLocalizationDelegate.load(locale);
   // A champion's date is written in the language the texts are in.
-  dates.setLanguage(texts.language);
+  dates?.setLanguage(texts.language);
   return texts;
 }
 
@@ -116,6 +111,7 @@ async function createPlatform(shared: SharedState): Promise<Platform> {
     houseAds: env.VITE_HOUSE_ADS,
     nativeAppCheck: env.VITE_APPCHECK_NATIVE === 'on',
     appCheckDebugToken: env.VITE_APPCHECK_DEBUG_TOKEN,
+    texts: () => new S(),
   };
   return native
     ? (await import('./utils/platform/native_platform')).createNativePlatform(settings, shared)
@@ -140,8 +136,11 @@ export async function main(): Promise<void> {
   await yieldToBrowser();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
+  // Before the app is made: what it shows from its start (the consent form, an ad) is in the
+  // page's language.
+  const texts = await loadTexts();
   const app = composeApp(platform, shared, box, settingsFrom(import.meta.env));
-  const texts = await loadTexts(app.dates);
+  app.dates.setLanguage(texts.language);
   await yieldToBrowser();
   showApp(container, app, texts);
 }

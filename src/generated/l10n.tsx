@@ -176,6 +176,13 @@ export class S {
     return messageLookup.lookupMessage('Offline: unranked', 'day_unranked');
   }
 
+  dayWatchAbout(place: number, day: string): string {
+    return fill(messageLookup.lookupMessage('Place {place}, {day}', 'day_watch_about'), {
+      place,
+      day,
+    });
+  }
+
   get dayYourBest(): string {
     return messageLookup.lookupMessage('Your best', 'day_your_best');
   }
@@ -268,6 +275,99 @@ export class S {
 
   get saidNewBest(): string {
     return messageLookup.lookupMessage('New best score.', 'said_new_best');
+  }
+
+  get adMark(): string {
+    return messageLookup.lookupMessage('Ad', 'ad_mark');
+  }
+
+  get adLabel(): string {
+    return messageLookup.lookupMessage('Advertisement', 'ad_label');
+  }
+
+  get houseBanner(): string {
+    return messageLookup.lookupMessage(
+      'Pilvan: install it, play it offline anywhere.',
+      'house_banner',
+    );
+  }
+
+  get houseInterstitial(): string {
+    return messageLookup.lookupMessage(
+      'Beat the champion. Add the console to your home screen.',
+      'house_interstitial',
+    );
+  }
+
+  get close(): string {
+    return messageLookup.lookupMessage('Close', 'close');
+  }
+
+  get consentTitle(): string {
+    return messageLookup.lookupMessage('Your privacy', 'consent_title');
+  }
+
+  get consentText(): string {
+    return messageLookup.lookupMessage(
+      'Pilvan shows ads. May our ad partners use data from this device to personalise them?',
+      'consent_text',
+    );
+  }
+
+  get consentDecline(): string {
+    return messageLookup.lookupMessage('Decline', 'consent_decline');
+  }
+
+  get consentAccept(): string {
+    return messageLookup.lookupMessage('Accept', 'consent_accept');
+  }
+
+  get updateLabel(): string {
+    return messageLookup.lookupMessage('Update available', 'update_label');
+  }
+
+  get updateTitle(): string {
+    return messageLookup.lookupMessage('A new version of Pilvan is ready', 'update_title');
+  }
+
+  get updateText(): string {
+    return messageLookup.lookupMessage('Reload to play the latest version.', 'update_text');
+  }
+
+  get updateLater(): string {
+    return messageLookup.lookupMessage('Later', 'update_later');
+  }
+
+  get updateReload(): string {
+    return messageLookup.lookupMessage('Reload', 'update_reload');
+  }
+
+  get board(): string {
+    return messageLookup.lookupMessage('Board', 'board');
+  }
+
+  nextPiece(type: string): string {
+    return fill(messageLookup.lookupMessage('Next piece {type}', 'next_piece'), { type });
+  }
+
+  get soundOn(): string {
+    return messageLookup.lookupMessage('Sound on', 'sound_on');
+  }
+
+  get soundOff(): string {
+    return messageLookup.lookupMessage('Sound off', 'sound_off');
+  }
+
+  get iconPaused(): string {
+    return messageLookup.lookupMessage('Paused', 'icon_paused');
+  }
+
+  get iconNotPaused(): string {
+    return messageLookup.lookupMessage('Not paused', 'icon_not_paused');
+  }
+
+  clockName(time: string): string {
+    return fill(messageLookup.lookupMessage('Clock {time}', 'clock_name'), { time });
   }
 
   static async load(locale: Locale): Promise<S> {

@@ -1,5 +1,7 @@
 import flagCodes from 'virtual:flag-codes';
 import { memo, useState } from 'react';
+import { S } from '../generated/l10n';
+import { countryNameIn } from '../utils/country_service/country_display';
 
 // One small bitmap per flag, fetched only when a champion from that country is shown. Drawn at
 // build time for a device pixel ratio of 3: the browser would build an SVG image as a document
@@ -21,9 +23,14 @@ export function flagLabel(code: string, name: string): string {
   return cleanCode === '' || cleanCode === '--' ? 'No country' : cleanCode;
 }
 
+/** The country of a record as the player reads it: from its code, in the page's language. */
+export function useCountryName(code: string, stored: string): string {
+  return countryNameIn(S.of().language, code, stored);
+}
+
 /**
  * The flag of a two-letter country code of any case, or a neutral placeholder; named by the
- * country's name as the record spells it.
+ * country's name in the page's language, else as the record spells it.
  */
 export const CountryFlag = memo(function CountryFlag({
   code,
@@ -37,7 +44,7 @@ export const CountryFlag = memo(function CountryFlag({
   height?: number;
 }) {
   const url = flagUrl(code);
-  const label = flagLabel(code, name);
+  const label = flagLabel(code, useCountryName(code, name));
   // A flag that cannot be fetched (offline, never cached) shows the placeholder too.
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const style = { width, height, borderRadius: 2 };

@@ -11,9 +11,10 @@ import {
 import { S } from '../generated/l10n';
 import { BrikGrid, brikForBoard, type GridSource } from '../material/briks';
 import { LcdNumber } from '../material/images';
-import { shownScore } from '../utils/firebase_service/champion_feed';
+import { type Champion, shownScore } from '../utils/firebase_service/champion_feed';
 import { useServices } from './app_services';
 import { ChampionWatchButton, useMaybeWatch, useWatchState, WatchOverlay } from './champion_watch';
+import { useCountryName } from './country_flag';
 import { DayOffer } from './day_game_views';
 import { TrophyIcon } from './icons';
 import { errorText, useChampion } from './use_champion';
@@ -27,9 +28,10 @@ interface Size {
 
 /** The framed board, with the pre-game view laid over it. */
 export function PlayerPanel({ size }: { size: Size }) {
+  const texts = S.of();
   return (
     <div className="player-panel" style={{ width: size.width, maxHeight: '100%' }}>
-      <section className="board" aria-label="Board">
+      <section className="board" aria-label={texts.board}>
         <_PlayerPad />
         <_GameUninitialized />
         <WatchOverlay />
@@ -102,6 +104,13 @@ function useInterstitialTiming() {
   }, [game, interstitialAds, watch]);
 }
 
+/** The champion's country, named in the page's language; "---" while there is none. */
+function ChampionCountry({ champion }: { champion: Champion }) {
+  const { record } = champion.kind === 'champion' ? champion : { record: undefined };
+  const name = useCountryName(record?.countryCode ?? '', record?.countryName ?? '---');
+  return <>{name}</>;
+}
+
 /** Before and between games: the title and the champion; also times the interstitial. */
 function _GameUninitialized() {
   const states = useGameSelector((snapshot) => snapshot.states);
@@ -129,7 +138,7 @@ function _GameUninitialized() {
       ) : (
         // Written by another device: isolated, so a direction mark in it stays inside.
         <bdi className="pregame-country ellipsis">
-          {champion.kind === 'champion' ? champion.record.countryName : '---'}
+          <ChampionCountry champion={champion} />
         </bdi>
       )}
       <ChampionWatchButton

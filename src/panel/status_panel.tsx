@@ -151,6 +151,7 @@ function buildNextGrid(shape: readonly (readonly number[])[]): number[][] {
 
 function _NextBlock() {
   const game = useShownGame();
+  const texts = S.of();
   const type = useGameSelector((snapshot) => snapshot.next.type);
   const source = useMemo<GridSource>(
     () => ({
@@ -160,7 +161,7 @@ function _NextBlock() {
     [game],
   );
   return (
-    <div className="next-block" role="img" aria-label={`Next piece ${type}`}>
+    <div className="next-block" role="img" aria-label={texts.nextPiece(type)}>
       <BrikGrid key={gameKey(game)} columns={4} rows={2} source={source} brikFor={brikForNext} />
     </div>
   );
@@ -199,34 +200,36 @@ function useClockFigures(): { hour: NumberSource; minute: NumberSource } {
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The clock's name: the time it shows, read as one time. */
-const clockName = (hour: number, minute: number) => `Clock ${twoDigits(hour)}:${twoDigits(minute)}`;
+const clockName = (texts: S, hour: number, minute: number) =>
+  texts.clockName(`${twoDigits(hour)}:${twoDigits(minute)}`);
 
 /** Sound and pause icons, and the clock with its blinking colon. */
 function _GameStatus() {
   const mute = useGameSelector((snapshot) => snapshot.mute);
   const paused = useGameSelector((snapshot) => snapshot.states === GameStates.paused);
   const clock = useClockFigures();
+  const texts = S.of();
   const clockGroup = useRef<HTMLFieldSetElement>(null);
   // The name follows the digits on the element itself, so a new minute still renders no view.
   useEffect(() => {
     const group = clockGroup.current;
     if (!group) return;
     const name = () =>
-      group.setAttribute('aria-label', clockName(clock.hour.read(), clock.minute.read()));
+      group.setAttribute('aria-label', clockName(texts, clock.hour.read(), clock.minute.read()));
     name();
     return clock.hour.subscribe(name);
-  }, [clock]);
+  }, [clock, texts]);
   return (
     <div className="status-line">
-      <span role="img" aria-label={mute ? 'Sound off' : 'Sound on'}>
+      <span role="img" aria-label={mute ? texts.soundOff : texts.soundOn}>
         <IconSound active={mute} />
       </span>
       <div className="gap-4" />
-      <span role="img" aria-label={paused ? 'Paused' : 'Not paused'}>
+      <span role="img" aria-label={paused ? texts.iconPaused : texts.iconNotPaused}>
         <IconPause active={paused} />
       </span>
       <div className="flex-1 clock-gap" />
-      <fieldset ref={clockGroup} aria-label={clockName(0, 0)} className="clock">
+      <fieldset ref={clockGroup} aria-label={clockName(texts, 0, 0)} className="clock">
         {/* Two numbers and a colon to the eye; the group's name says the time at once. */}
         <span aria-hidden="true" style={{ display: 'flex' }}>
           <LiveNumber length={2} source={clock.hour} />

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { S } from '../generated/l10n';
 import { type AvailableUpdate, UpgradePromptSchedule } from '../utils/app_updates';
 import { useServices } from './app_services';
 
@@ -10,6 +11,7 @@ export function UpgradePrompt({ children }: { children: ReactNode }) {
   const { updates, storage, overlays } = useServices();
   const [update, setUpdate] = useState<AvailableUpdate | undefined>(undefined);
   const dialog = useRef<HTMLDialogElement>(null);
+  const texts = S.of();
 
   useEffect(() => {
     const schedule = new UpgradePromptSchedule(storage);
@@ -36,17 +38,17 @@ export function UpgradePrompt({ children }: { children: ReactNode }) {
         <dialog
           ref={dialog}
           className="upgrade-prompt"
-          aria-label="Update available"
+          aria-label={texts.updateLabel}
           onClose={() => setUpdate(undefined)}
         >
-          <p className="upgrade-title">A new version of Pilvan is ready</p>
-          <p>Reload to play the latest version.</p>
+          <p className="upgrade-title">{texts.updateTitle}</p>
+          <p>{texts.updateText}</p>
           <div className="upgrade-buttons">
             <button type="button" onClick={() => dialog.current?.close()}>
-              Later
+              {texts.updateLater}
             </button>
             <button type="button" onClick={() => update.apply()}>
-              Reload
+              {texts.updateReload}
             </button>
           </div>
         </dialog>

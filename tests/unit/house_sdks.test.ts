@@ -2,6 +2,7 @@
 // latency, so each path of the ad and consent flows can be seen in a browser.
 
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { S } from '../../src/generated/l10n';
 import { HouseInterstitial } from '../../src/utils/admob_service/house_ad_views';
 import { HouseAdsSdk } from '../../src/utils/admob_service/house_ads_sdk';
 import { houseAdsSettings } from '../../src/utils/admob_service/house_ads_settings';
@@ -10,6 +11,9 @@ import { ConsentStatus } from '../../src/utils/my_gdpr_consent/consent_sdk';
 import { HouseConsentForm } from '../../src/utils/my_gdpr_consent/house_consent_form';
 import { CONSENT_KEY, HouseConsentSdk } from '../../src/utils/my_gdpr_consent/house_consent_sdk';
 import { MemoryStorage } from './memory_storage';
+
+/** The texts in English, as a page in no other language has them. */
+const texts = () => new S();
 
 const LATENCY_MS = 200;
 
@@ -34,7 +38,7 @@ function heard(listener: Record<string, Mock>) {
 const listener = () => ({ onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() });
 
 describe('the house ads', () => {
-  const ads = (given: object) => new HouseAdsSdk(settingsOf(given), new Overlays());
+  const ads = (given: object) => new HouseAdsSdk(settingsOf(given), new Overlays(), texts);
   const NO_FILL = { code: 3, message: 'No fill' };
   const SIZE = { width: 320, height: 50 };
 
@@ -76,7 +80,7 @@ describe('the house ads', () => {
 
 describe('the house consent', () => {
   const consentOf = (given: object, storage = new MemoryStorage()) =>
-    new HouseConsentSdk(settingsOf(given, storage), storage, new Overlays());
+    new HouseConsentSdk(settingsOf(given, storage), storage, new Overlays(), texts);
 
   it.each([
     ['ok', { onSuccess: [[]], onFailure: [] }],

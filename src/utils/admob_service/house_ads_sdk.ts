@@ -9,7 +9,7 @@ import type {
   BannerAdListener,
   InterstitialLoadCallback,
 } from './ads_sdk';
-import { HouseInterstitial, houseBannerElement } from './house_ad_views';
+import { type HouseAdTexts, HouseInterstitial, houseBannerElement } from './house_ad_views';
 import type { HouseAdsSettingsSource } from './house_ads_settings';
 
 class HouseBanner implements BannerAd {
@@ -20,6 +20,7 @@ class HouseBanner implements BannerAd {
     readonly size: AdSize,
     private readonly listener: BannerAdListener,
     private readonly settings: HouseAdsSettingsSource,
+    private readonly texts: () => HouseAdTexts,
   ) {}
 
   load(): void {
@@ -37,7 +38,7 @@ class HouseBanner implements BannerAd {
 
   attach(slot: HTMLElement): void {
     if (this.disposed) return;
-    this.element ??= houseBannerElement(this.size);
+    this.element ??= houseBannerElement(this.size, this.texts());
     slot.replaceChildren(this.element);
   }
 
@@ -51,12 +52,14 @@ export class HouseAdsSdk implements AdsSdk {
   constructor(
     private readonly settings: HouseAdsSettingsSource,
     private readonly overlays: Overlays,
+    /** The ads' texts, in the page's language when each ad is made. */
+    private readonly texts: () => HouseAdTexts,
   ) {}
 
   async initialize(): Promise<void> {}
 
   createBanner(_unitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    return new HouseBanner(size, listener, this.settings);
+    return new HouseBanner(size, listener, this.settings, this.texts);
   }
 
   loadInterstitial(_unitId: string, callback: InterstitialLoadCallback): void {
@@ -64,7 +67,7 @@ export class HouseAdsSdk implements AdsSdk {
       setTimeout(() => {
         if (settings.interstitial === 'fail')
           callback.onAdFailedToLoad({ code: 3, message: 'No fill' });
-        else callback.onAdLoaded(new HouseInterstitial(this.overlays));
+        else callback.onAdLoaded(new HouseInterstitial(this.overlays, this.texts));
       }, settings.latencyMs),
     );
   }

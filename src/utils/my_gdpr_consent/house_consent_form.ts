@@ -5,22 +5,31 @@ import type { ConsentForm, FormError } from './consent_sdk';
 
 export type ConsentChoice = 'accepted' | 'declined';
 
+/** What the form says, in the page's language as it is when the form is shown. */
+export interface ConsentTexts {
+  readonly consentTitle: string;
+  readonly consentText: string;
+  readonly consentDecline: string;
+  readonly consentAccept: string;
+}
+
 /** Accept or decline stores the choice; there is no other way out while one is required. */
 export class HouseConsentForm implements ConsentForm {
   constructor(
     private readonly storeChoice: (choice: ConsentChoice) => void,
     private readonly overlays: Overlays,
+    private readonly texts: () => ConsentTexts,
   ) {}
 
   show(onDismissed: (error?: FormError) => void): void {
+    const texts = this.texts();
     const dialog = document.createElement('dialog');
     dialog.className = 'consent-form';
-    dialog.setAttribute('aria-label', 'Your privacy');
+    dialog.setAttribute('aria-label', texts.consentTitle);
     const title = document.createElement('h2');
-    title.textContent = 'Your privacy';
+    title.textContent = texts.consentTitle;
     const text = document.createElement('p');
-    text.textContent =
-      'Pilvan shows ads. May our ad partners use data from this device to personalise them?';
+    text.textContent = texts.consentText;
     const buttons = document.createElement('div');
     buttons.className = 'consent-buttons';
     const choose = (choice: ConsentChoice) => {
@@ -28,8 +37,8 @@ export class HouseConsentForm implements ConsentForm {
       dialog.close();
     };
     for (const [label, choice] of [
-      ['Decline', 'declined'],
-      ['Accept', 'accepted'],
+      [texts.consentDecline, 'declined'],
+      [texts.consentAccept, 'accepted'],
     ] as const) {
       const button = document.createElement('button');
       button.type = 'button';

@@ -5,7 +5,7 @@ import type { HouseAdsSettingsSource } from '../admob_service/house_ads_settings
 import type { KeyValueStorage } from '../app_storage';
 import type { Overlays } from '../modal';
 import { type ConsentForm, type ConsentSdk, ConsentStatus, type FormError } from './consent_sdk';
-import { HouseConsentForm } from './house_consent_form';
+import { type ConsentTexts, HouseConsentForm } from './house_consent_form';
 
 /** Stored name of the player's consent choice. */
 export const CONSENT_KEY = 'consent';
@@ -15,6 +15,8 @@ export class HouseConsentSdk implements ConsentSdk {
     private readonly settings: HouseAdsSettingsSource,
     private readonly storage: KeyValueStorage,
     private readonly overlays: Overlays,
+    /** The form's texts, in the page's language when it is shown. */
+    private readonly texts: () => ConsentTexts,
   ) {}
 
   requestConsentInfoUpdate(onSuccess: () => void, onFailure: (error: FormError) => void): void {
@@ -42,7 +44,11 @@ export class HouseConsentSdk implements ConsentSdk {
         onFailure({ errorCode: 1, message: 'The consent form could not be loaded' });
       } else {
         onSuccess(
-          new HouseConsentForm((choice) => this.storage.write(CONSENT_KEY, choice), this.overlays),
+          new HouseConsentForm(
+            (choice) => this.storage.write(CONSENT_KEY, choice),
+            this.overlays,
+            this.texts,
+          ),
         );
       }
     });

@@ -1,8 +1,10 @@
 // The platform as a web browser (also the installed web app).
 
 import type { AppLifecycleState } from '../../gamer/ports';
+import type { HouseAdTexts } from '../admob_service/house_ad_views';
 import { HouseAdsSdk } from '../admob_service/house_ads_sdk';
 import { houseAdsSettings } from '../admob_service/house_ads_settings';
+import type { ConsentTexts } from '../my_gdpr_consent/house_consent_form';
 import { HouseConsentSdk } from '../my_gdpr_consent/house_consent_sdk';
 import { createBrowserStorage } from './browser_storage';
 import { type CloudSettings, createFirestore } from './firestore';
@@ -18,6 +20,8 @@ export interface BrowserSettings {
   nativeAppCheck?: boolean;
   /** A debug token registered in the console, for development builds only. */
   appCheckDebugToken?: string;
+  /** What the page's own ads and consent form say, in the page's language when each is made. */
+  texts: () => HouseAdTexts & ConsentTexts;
 }
 
 /** A refusal (plain tab, no gesture, unsupported) still counts as done: the game must start. */
@@ -79,8 +83,9 @@ export function createBrowserPlatform(settings: BrowserSettings, shared: SharedS
     },
     cloud: { initializeApp: firestore.initializeApp },
     cloudStore: firestore.store,
-    ads: new HouseAdsSdk(houseSettings, shared.overlays),
-    consent: new HouseConsentSdk(houseSettings, storage, shared.overlays),
+    // Each ad and the form are made after the texts are loaded, in the page's language.
+    ads: new HouseAdsSdk(houseSettings, shared.overlays, settings.texts),
+    consent: new HouseConsentSdk(houseSettings, storage, shared.overlays, settings.texts),
     updates: serviceWorkerUpdates(firstScreen),
     orientation: { lockPortrait: lockPortrait },
     systemBars: {
