@@ -60,8 +60,8 @@ export function MyApp({
         <main className="home">
           <Sound state={services.sound}>
             <Game control={services.game} lifecycle={services.lifecycle}>
-              <Announcer />
               <ChampionWatchView>
+                <Announcer />
                 <KeyboardController overlays={services.overlays}>
                   <GamepadController overlays={services.overlays}>
                     <_HomePage />

@@ -370,6 +370,59 @@ export class S {
     return fill(messageLookup.lookupMessage('Clock {time}', 'clock_name'), { time });
   }
 
+  saidWatchChampion(country: string): string {
+    return fill(
+      messageLookup.lookupMessage(
+        'Replay of the champion’s game, {country}.',
+        'said_watch_champion',
+      ),
+      { country },
+    );
+  }
+
+  saidWatchYear(year: string, country: string): string {
+    return fill(
+      messageLookup.lookupMessage(
+        'Replay of the best game of {year}, {country}.',
+        'said_watch_year',
+      ),
+      { year, country },
+    );
+  }
+
+  saidWatchDay(place: number, day: string, country: string): string {
+    return fill(
+      messageLookup.lookupMessage(
+        'Replay of place {place} on the board of {day}, {country}.',
+        'said_watch_day',
+      ),
+      { place, day, country },
+    );
+  }
+
+  saidWatchSpeed(speed: number): string {
+    return fill(messageLookup.lookupMessage('Speed ×{speed}.', 'said_watch_speed'), { speed });
+  }
+
+  get saidWatchPaused(): string {
+    return messageLookup.lookupMessage('Replay paused.', 'said_watch_paused');
+  }
+
+  get saidWatchResumed(): string {
+    return messageLookup.lookupMessage('Replay resumed.', 'said_watch_resumed');
+  }
+
+  saidWatchEnd(points: number): string {
+    return fill(
+      messageLookup.lookupMessage('Replay over. Final score {points}.', 'said_watch_end'),
+      { points },
+    );
+  }
+
+  get saidWatchLeft(): string {
+    return messageLookup.lookupMessage('Back to your game.', 'said_watch_left');
+  }
+
   static async load(locale: Locale): Promise<S> {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);

@@ -4,9 +4,12 @@
 import { useEffect, useRef } from 'react';
 import { useGameControl } from '../gamer/view/game';
 import { S } from '../generated/l10n';
+import { countryNameIn } from '../utils/country_service/country_display';
 import { utcDay } from '../utils/firebase_service/verified_runs_protocol';
 import { useServices } from './app_services';
+import { useMaybeWatch } from './champion_watch';
 import { type AnnouncedDay, announceGame, type Defer } from './game_announcer';
+import { announceWatch } from './watch_announcer';
 import './announcer.css';
 
 /**
@@ -19,13 +22,14 @@ const whenIdle: Defer = (fn) => {
 };
 
 /**
- * A polite live region, out of sight, that tells what happens in the player's own game. A
- * replay being watched is another game: nothing of it is told here.
+ * A polite live region, out of sight, that tells what happens in the player's own game, and
+ * of a replay being watched, when it begins, changes pace or pause, and ends: not its moves.
  */
 export function Announcer() {
   const game = useGameControl();
   const { day } = useServices();
   const texts = S.of();
+  const watch = useMaybeWatch();
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = region.current;
@@ -35,15 +39,23 @@ export function Announcer() {
       onLanded: (listener) => day.runs.onDayLanded(listener),
       today: () => utcDay(Date.now()),
     };
-    return announceGame(
-      game,
-      (text) => {
-        element.textContent = text;
-        // Laid out at once, in the idle time it came in, so the next frame has none of it.
-        element.getBoundingClientRect();
-      },
-      { texts, defer: whenIdle, day: announced },
-    );
-  }, [game, day, texts]);
+    const say = (text: string) => {
+      element.textContent = text;
+      // Laid out at once, in the idle time it came in, so the next frame has none of it.
+      element.getBoundingClientRect();
+    };
+    const stopGame = announceGame(game, say, { texts, defer: whenIdle, day: announced });
+    const stopWatch = watch
+      ? announceWatch(watch, say, {
+          texts,
+          defer: whenIdle,
+          country: (code, stored) => countryNameIn(texts.language, code, stored),
+        })
+      : undefined;
+    return () => {
+      stopGame();
+      stopWatch?.();
+    };
+  }, [game, day, texts, watch]);
   return <div ref={region} role="status" className="announcer" />;
 }

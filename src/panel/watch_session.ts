@@ -21,15 +21,22 @@ export const NOTICE_MS = 3000;
 
 export type WatchNotice = 'none' | 'failed';
 
+/** Whose game a watch plays, as the player chose it: told when the replay begins. */
+export type WatchSubject =
+  | { kind: 'champion' }
+  | { kind: 'year'; year: string }
+  | { kind: 'day'; day: string; place: number };
+
 export type WatchState =
   | { kind: 'off' }
-  | { kind: 'loading' }
+  | { kind: 'loading'; subject: WatchSubject }
   | { kind: 'notice'; notice: WatchNotice }
   | {
       kind: 'watching';
       /** The replay's game, which the screen shows. */
       game: GameControl;
       champion: ChampionGame;
+      subject: WatchSubject;
       speed: number;
       paused: boolean;
       ended: boolean;
@@ -74,16 +81,17 @@ export class ChampionWatch {
   }
 
   /**
-   * Loads a stored game (the champion's unless `load` gives another) and plays it; a watch
-   * already going is left first.
+   * Loads a stored game (the champion's unless `load` gives another, whose `subject` says
+   * whose) and plays it; a watch already going is left first.
    */
   async start(
     load: () => Promise<ChampionGame | undefined> = () => this.deps.championGame(),
+    subject: WatchSubject = { kind: 'champion' },
   ): Promise<void> {
     this._close();
     const attempt = ++this._attempt;
     this._holdPlayersGame();
-    this._set({ kind: 'loading' });
+    this._set({ kind: 'loading', subject });
     let champion: ChampionGame | undefined;
     try {
       champion = await load();
@@ -103,8 +111,8 @@ export class ChampionWatch {
     });
     this._player = player;
     const shown = champion;
-    player.subscribe(() => this._follow(player, shown));
-    this._follow(player, shown);
+    player.subscribe(() => this._follow(player, shown, subject));
+    this._follow(player, shown, subject);
     player.play();
   }
 
@@ -160,7 +168,7 @@ export class ChampionWatch {
     else act?.();
   }
 
-  private _follow(player: ReplayPlayer, champion: ChampionGame): void {
+  private _follow(player: ReplayPlayer, champion: ChampionGame, subject: WatchSubject): void {
     if (this._player !== player) return;
     if (player.status === 'failed') {
       this._notice('failed');
@@ -177,6 +185,7 @@ export class ChampionWatch {
       kind: 'watching',
       game: player.replay.game,
       champion,
+      subject,
       speed: player.speed,
       paused: player.status === 'paused',
       ended,

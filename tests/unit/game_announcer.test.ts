@@ -5,7 +5,8 @@ import type { GameLog } from '../../src/gamer/replay/game_log';
 import { silentSound } from '../../src/gamer/replay/replay';
 import { S } from '../../src/generated/l10n';
 import { type AnnouncedDay, announceGame } from '../../src/panel/game_announcer';
-import { ChampionWatch } from '../../src/panel/watch_session';
+import { announceWatch } from '../../src/panel/watch_announcer';
+import { ChampionWatch, type WatchSubject } from '../../src/panel/watch_session';
 import type { DayLanded } from '../../src/utils/firebase_service/verified_runs';
 import type { DayGame } from '../../src/utils/firebase_service/verified_runs_states';
 import { fillBottom, makeGame, type TestGame } from './game_fixture';
@@ -275,5 +276,93 @@ describe('the announcer while the champion’s game is watched', () => {
     watch.leave();
     await advance(1000);
     expect(told).toEqual(['Game started at level 1.', 'Paused.']);
+  });
+
+  it('the watch’s own announcer tells whose replay began, its speed, its pauses, its end with the score and the way back', async () => {
+    vi.useRealTimers();
+    const log = await clearingLog();
+    vi.useFakeTimers();
+    const { game } = toldGame();
+    const stored = {
+      run: 'run',
+      log,
+      points: 0,
+      countryName: 'Finland',
+      countryCode: 'FI',
+      final: true,
+    };
+    const watch = new ChampionWatch({
+      championGame: async () => stored,
+      game,
+      voice: () => ({ ...silentSound }),
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+    const told: string[] = [];
+    announceWatch(watch, (text) => told.push(text), {
+      texts,
+      country: (code) => `the country ${code}`,
+    });
+    await act(() => void watch.start(async () => stored, { kind: 'year', year: '2025' }));
+    await act(() => watch.toggleSpeed());
+    await act(() => watch.togglePause());
+    await act(() => watch.togglePause());
+    await advance(log.time + 1000);
+    const state = watch.state;
+    const points = state.kind === 'watching' ? state.game.points : -1;
+    expect(points).toBeGreaterThan(0);
+    await act(() => watch.leave());
+    await act(() => void watch.start(async () => undefined));
+    expect(told).toEqual([
+      'Replay of the best game of 2025, the country FI.',
+      'Speed ×4.',
+      'Replay paused.',
+      'Replay resumed.',
+      `Replay over. Final score ${points}.`,
+      'Back to your game.',
+      'No replay yet',
+    ]);
+  });
+
+  it.each<[WatchSubject, string]>([
+    [{ kind: 'champion' }, 'Replay of the champion’s game, Finland.'],
+    [
+      { kind: 'day', day: '2027-01-01', place: 3 },
+      'Replay of place 3 on the board of 2027-01-01, Finland.',
+    ],
+  ])('tells a replay of %o as: %s', async (subject, text) => {
+    const { game } = toldGame();
+    const watch = new ChampionWatch({
+      championGame: async () => undefined,
+      game,
+      voice: () => ({ ...silentSound }),
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: () => {},
+      },
+    });
+    const told: string[] = [];
+    announceWatch(watch, (said) => told.push(said), { texts, country: (_, name) => name });
+    const log = { seed: 3, level: 1, operations: [], ticks: 0, time: 0 };
+    await act(
+      () =>
+        void watch.start(
+          async () => ({
+            run: 'r',
+            log,
+            points: 0,
+            countryName: 'Finland',
+            countryCode: 'FI',
+            final: true,
+          }),
+          subject,
+        ),
+    );
+    // A game of no moves ends in the step it begins: both are told, as one text.
+    expect(told).toEqual([`${text} Replay over. Final score 0.`]);
   });
 });
