@@ -36,6 +36,7 @@ const VERIFIED_FILES = [
   'hall.verified.spec.ts',
   'queue.verified.spec.ts',
   'day.verified.spec.ts',
+  'day_board.verified.spec.ts',
 ];
 
 const preview = (outDir: string, port: number) =>

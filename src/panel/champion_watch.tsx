@@ -217,17 +217,18 @@ export function ChampionWatchButton({
 }
 
 /**
- * In a leaderboard row the score server wrote: that year's best game, in the same watch as the
- * champion's; `beforeStart` closes the dialog. A row kept by hand names no game and shows none.
+ * In a leaderboard row the score server wrote: its game (a year's best, a day's), in the same
+ * watch as the champion's; `beforeStart` closes the dialog. A row kept by hand names no game and
+ * shows none.
  */
 export function RowWatch({
   run,
-  year,
+  about,
   beforeStart,
 }: {
   run?: string;
-  /** Heard after the button's name: every row's button has the same. */
-  year: string;
+  /** Heard after the button's name, which every row's button shares: its year, or place and day. */
+  about: string;
   beforeStart: () => void;
 }) {
   const { championReplays } = useServices();
@@ -241,8 +242,8 @@ export function RowWatch({
       type="button"
       className="row-watch"
       aria-label={texts.watchGame}
-      aria-description={year}
-      title={`${texts.watchGame}: ${year}`}
+      aria-description={about}
+      title={`${texts.watchGame}: ${about}`}
       onClick={() => {
         beforeStart();
         void watch.start(() => championReplays.gameOf(run));

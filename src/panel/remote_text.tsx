@@ -1,0 +1,9 @@
+// What the leaderboard's rows show of another device's record, set apart from the page's text.
+
+/**
+ * A field as another device wrote it: isolated, so a direction mark in it cannot reorder its
+ * neighbours, and cut with an ellipsis by its cell.
+ */
+export function mText(text: string, cell?: string) {
+  return <bdi className={cell ? `m-text ${cell}` : 'm-text'}>{text}</bdi>;
+}
