@@ -423,6 +423,53 @@ export class S {
     return messageLookup.lookupMessage('Back to your game.', 'said_watch_left');
   }
 
+  get leaderboard(): string {
+    return messageLookup.lookupMessage('Leaderboard', 'leaderboard');
+  }
+
+  get describeSound(): string {
+    return messageLookup.lookupMessage('Sound on or off', 'describe_sound');
+  }
+
+  get describePause(): string {
+    return messageLookup.lookupMessage('Pause or resume', 'describe_pause');
+  }
+
+  get describeReset(): string {
+    return messageLookup.lookupMessage('End the game, or start one', 'describe_reset');
+  }
+
+  get describeColors(): string {
+    return messageLookup.lookupMessage('Change the console’s colour', 'describe_colors');
+  }
+
+  get describeLeaderboard(): string {
+    return messageLookup.lookupMessage('Leaderboard: past champions', 'describe_leaderboard');
+  }
+
+  get describeDrop(): string {
+    return messageLookup.lookupMessage(
+      'Drop the piece to the bottom, or start a game',
+      'describe_drop',
+    );
+  }
+
+  get padRotate(): string {
+    return messageLookup.lookupMessage('Rotate', 'pad_rotate');
+  }
+
+  get padLeft(): string {
+    return messageLookup.lookupMessage('Left', 'pad_left');
+  }
+
+  get padRight(): string {
+    return messageLookup.lookupMessage('Right', 'pad_right');
+  }
+
+  get padDown(): string {
+    return messageLookup.lookupMessage('Down', 'pad_down');
+  }
+
   static async load(locale: Locale): Promise<S> {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);

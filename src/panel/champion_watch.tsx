@@ -7,6 +7,7 @@ import { S } from '../generated/l10n';
 import { LcdNumber } from '../material/images';
 import { createScope, useMaybeScope } from '../utils/scope';
 import { useServices } from './app_services';
+import { useCountryName } from './country_flag';
 import { CloseIcon, PlayIcon } from './icons';
 import { browserClock, ChampionWatch, messageTask, type WatchState } from './watch_session';
 
@@ -125,7 +126,12 @@ export function WatchOverlay() {
           <CloseIcon size={16} />
         </button>
       </fieldset>
-      {ended && <ReplayEnd countryName={state.champion.countryName} />}
+      {ended && (
+        <ReplayEnd
+          countryName={state.champion.countryName}
+          countryCode={state.champion.countryCode}
+        />
+      )}
     </>
   );
 }
@@ -159,15 +165,16 @@ export function WatchHint() {
 }
 
 /** The replay's final score, in the pre-game view's manner. */
-function ReplayEnd({ countryName }: { countryName: string }) {
+function ReplayEnd({ countryName, countryCode }: { countryName: string; countryCode: string }) {
   const texts = S.of();
   const points = useGameSelector((snapshot) => snapshot.points);
+  const country = useCountryName(countryCode, countryName);
   return (
     <section className="replay-end" aria-label={texts.replayEnd}>
       <div className="replay-end-title">{texts.replayEnd}</div>
       <LcdNumber length={5} number={points} />
       {/* Written by another device: isolated, so a direction mark in it stays inside. */}
-      {countryName && <bdi className="pregame-country ellipsis">{countryName}</bdi>}
+      {country && <bdi className="pregame-country ellipsis">{country}</bdi>}
       <div className="replay-small">{texts.replayAnyKey}</div>
     </section>
   );

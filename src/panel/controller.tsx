@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { PressRepeater } from '../gamer/press_repeater';
 import { type ConsoleInput, useConsoleInput } from '../gamer/view/game';
+import { S } from '../generated/l10n';
 import { cssColor } from '../utils/app_colors';
 import { useServices } from './app_services';
 import { ClayContainer } from './clay_container';
@@ -168,6 +169,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
 /** Sound, pause/resume, reset, colours and leaderboard. */
 export function SystemButtonGroup() {
   const { colors } = useServices();
+  const texts = S.of();
   const input = useConsoleInput();
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const small = 32;
@@ -178,25 +180,13 @@ export function SystemButtonGroup() {
     act: (g: ConsoleInput) => void,
     keyShortcut: ButtonProps['keyShortcut'],
   ][] = [
-    ['SOUND', 'Sound on or off', colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
-    ['PL/PZ', 'Pause or resume', colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
-    [
-      'RESET',
-      'End the game, or start one',
-      colors.resetButtonColor.value,
-      (g) => g.reset(),
-      letterKey('R'),
-    ],
-    [
-      'COLORS',
-      "Change the console's colour",
-      colors.nextColor,
-      () => colors.stepColor(),
-      undefined,
-    ],
+    ['SOUND', texts.describeSound, colors.themeColor, (g) => g.soundSwitch(), letterKey('S')],
+    ['PL/PZ', texts.describePause, colors.nextColor, (g) => g.pauseOrResume(), letterKey('P')],
+    ['RESET', texts.describeReset, colors.resetButtonColor.value, (g) => g.reset(), letterKey('R')],
+    ['COLORS', texts.describeColors, colors.nextColor, () => colors.stepColor(), undefined],
     [
       'LB',
-      'Leaderboard: past champions',
+      texts.describeLeaderboard,
       colors.nextColor,
       (g) => {
         g.pause();
@@ -245,6 +235,7 @@ export function LeftController() {
 
 export function MyDropButton() {
   const { colors } = useServices();
+  const texts = S.of();
   const input = useConsoleInput();
   return (
     <div className="drop-column">
@@ -253,7 +244,7 @@ export function MyDropButton() {
         color={colors.nextColor}
         autoRepeat={false}
         label="DROP"
-        description="Drop the piece to the bottom, or start a game"
+        description={texts.describeDrop}
         keyShortcut={{ aria: 'Space', shown: 'Space' }}
         onTap={() => void input.drop()}
       />
@@ -277,28 +268,28 @@ const arrowKey = (name: string, shown: string) => ({ aria: `Arrow${name}`, shown
  */
 const padButtons = [
   {
-    label: 'Rotate',
+    label: (texts: S) => texts.padRotate,
     angle: -90,
     autoRepeat: false,
     act: (g: ConsoleInput) => g.rotate(),
     keyShortcut: arrowKey('Up', '↑'),
   },
   {
-    label: 'Left',
+    label: (texts: S) => texts.padLeft,
     angle: 180,
     autoRepeat: true,
     act: (g: ConsoleInput) => g.left(),
     keyShortcut: arrowKey('Left', '←'),
   },
   {
-    label: 'Right',
+    label: (texts: S) => texts.padRight,
     angle: 0,
     autoRepeat: true,
     act: (g: ConsoleInput) => g.right(),
     keyShortcut: arrowKey('Right', '→'),
   },
   {
-    label: 'Down',
+    label: (texts: S) => texts.padDown,
     angle: 90,
     autoRepeat: false,
     act: (g: ConsoleInput) => g.down(),
@@ -317,16 +308,17 @@ function polar(distance: number, angle: number): { x: number; y: number } {
  */
 export function DirectionController() {
   const { colors } = useServices();
+  const texts = S.of();
   const input = useConsoleInput();
   return (
     <div className="lower-half">
       <div className="pad">
         <div className="pad-square" />
-        {padButtons.map(({ label, angle }) => {
+        {padButtons.map(({ angle }) => {
           const { x, y } = polar(PAD_ICON_DISTANCE, angle);
           return (
             <span
-              key={label}
+              key={angle}
               className="pad-icon"
               aria-hidden="true"
               style={{ transform: `translate(${x}px, ${y}px) rotate(${angle + 90}deg)` }}
@@ -337,8 +329,8 @@ export function DirectionController() {
           const { x, y } = polar(PAD_BUTTON_DISTANCE, angle);
           return (
             <_Button
-              key={label}
-              label={label}
+              key={angle}
+              label={label(texts)}
               size={PAD_BUTTON}
               color={colors.directionButtonColor.value}
               autoRepeat={autoRepeat}

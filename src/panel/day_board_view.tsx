@@ -8,7 +8,7 @@ import { RowWatch } from './champion_watch';
 import { CountryFlag } from './country_flag';
 import type { DayBoardPages, DayPages } from './day_board_pages';
 import { PlayIcon } from './icons';
-import { mText } from './remote_text';
+import { CountryText, mText } from './remote_text';
 
 /**
  * The board of one of the shown days, today first; `beforeWatch` runs before a game's watch
@@ -119,7 +119,8 @@ function DayList({ pages, beforeWatch }: { pages: DayPages; beforeWatch: () => v
             >
               <span className="day-place">{index + 1}</span>{' '}
               <CountryFlag code={row.countryCode} name={row.countryName} />
-              {mText(row.countryName, 'leaderboard-name')} {mText(row.score, 'leaderboard-score')}
+              <CountryText code={row.countryCode} name={row.countryName} cell="leaderboard-name" />{' '}
+              {mText(row.score, 'leaderboard-score')}
               <RowWatch
                 run={row.run}
                 about={texts.dayWatchAbout(index + 1, pages.day)}

@@ -7,7 +7,7 @@ import { CountryFlag } from './country_flag';
 import { DayBoardPages } from './day_board_pages';
 import { DayBoardView } from './day_board_view';
 import { CloseIcon, TrophyIcon } from './icons';
-import { mText } from './remote_text';
+import { CountryText, mText } from './remote_text';
 
 type ChampionsState =
   { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
@@ -18,6 +18,7 @@ type ChampionsState =
  */
 function HallList({ beforeWatch }: { beforeWatch: () => void }) {
   const { champions } = useServices();
+  const texts = S.of();
   const [state, setState] = useState<ChampionsState>({ kind: 'waiting' });
   useEffect(
     () =>
@@ -28,13 +29,13 @@ function HallList({ beforeWatch }: { beforeWatch: () => void }) {
     [champions],
   );
   return state.kind === 'data' ? (
-    <ul className="leaderboard-list" aria-label="Champions">
+    <ul className="leaderboard-list" aria-label={texts.hall}>
       {state.rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows come in the query's order
         <li key={index} className="leaderboard-row">
           {mText(row.year, 'leaderboard-year')}
           <CountryFlag code={row.countryCode} name={row.countryName} />
-          {mText(row.countryName, 'leaderboard-name')}
+          <CountryText code={row.countryCode} name={row.countryName} cell="leaderboard-name" />
           {mText(row.score, 'leaderboard-score')}
           <RowWatch run={row.run} about={row.year} beforeStart={beforeWatch} />
         </li>
@@ -189,7 +190,7 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
     <dialog
       ref={dialog}
       className={dayPages ? 'leaderboard-dialog leaderboard-dialog-tabbed' : 'leaderboard-dialog'}
-      aria-label="Leaderboard"
+      aria-label={texts.leaderboard}
       onClose={onClose}
       onPointerDown={(event) => {
         // The dialog element itself is hit only on its backdrop.
@@ -203,7 +204,7 @@ export function LeaderboardDialog({ onClose }: { onClose: () => void }) {
       }}
     >
       <div className="dialog-body">
-        <button type="button" className="close-mark" aria-label="Close" onClick={close}>
+        <button type="button" className="close-mark" aria-label={texts.close} onClick={close}>
           <CloseIcon size={32} />
         </button>
         {dayPages ? (

@@ -42,7 +42,7 @@ test.describe('the buttons', () => {
       ['SOUND', 'Sound on or off'],
       ['PL/PZ', 'Pause or resume'],
       ['RESET', 'End the game, or start one'],
-      ['COLORS', "Change the console's colour"],
+      ['COLORS', 'Change the console’s colour'],
       ['LB', 'Leaderboard: past champions'],
       ['DROP', 'Drop the piece to the bottom, or start a game'],
     ];

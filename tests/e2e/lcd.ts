@@ -7,8 +7,10 @@ import type { DrawnGrid } from '../../src/material/briks';
 export const figure = (page: Page, name: string) =>
   page.getByRole('group', { name, exact: true }).getByRole('img').first();
 
-export const pregame = (page: Page) =>
-  page.getByRole('region', { name: 'Board' }).getByText('Champion');
+/** The board's region, in either language of the page. */
+export const boardRegion = (page: Page) => page.getByRole('region', { name: /^(Board|游戏区)$/ });
+
+export const pregame = (page: Page) => boardRegion(page).getByText('Champion');
 
 export const pausedIcon = (page: Page) => page.getByRole('img', { name: 'Paused', exact: true });
 

@@ -1,5 +1,7 @@
 // Names written by other devices, as long as the rules let them be or with a direction
 // override in them, never hide a score: each is cut inside its cell and isolated for bidi.
+// The app names a country from its code where it can: these come with "--", which names none,
+// so the name as written is what shows.
 
 import type { Locator } from '@playwright/test';
 import { clearData, seedDocument } from '../../scripts/firestore_emulator.mjs';
@@ -29,10 +31,10 @@ const names = [
 ];
 
 const past = [
-  { year: '2022', countryCode: 'FI', countryName: LONG, score: '3120', cut: true, opens: true },
+  { year: '2022', countryCode: '--', countryName: LONG, score: '3120', cut: true, opens: true },
   {
     year: '2023',
-    countryCode: 'BR',
+    countryCode: '--',
     countryName: OVERRIDE,
     score: '2875',
     cut: true,
@@ -40,7 +42,7 @@ const past = [
   },
   {
     year: '2024',
-    countryCode: 'EG',
+    countryCode: '--',
     countryName: RIGHT_TO_LEFT,
     score: '1999',
     cut: true,
@@ -114,7 +116,7 @@ const champion = (countryName: string) => ({
   id: '1',
   score: '12345',
   countryName,
-  countryCode: 'FI',
+  countryCode: '--',
   dt: '01/02/2025 9:05:03 AM',
 });
 

@@ -243,7 +243,7 @@ test.describe('on a 320 × 568 phone', () => {
             return clipped ? [element.textContent] : [];
           });
           // The pause icon and the clock keep a gap.
-          const pause = document.querySelector('[aria-label="Not paused"], [aria-label="Paused"]');
+          const pause = document.querySelector('.status-line > [role="img"]:nth-of-type(2)');
           const clock = document.querySelector('.clock');
           const gap =
             (clock?.getBoundingClientRect().left ?? 0) -

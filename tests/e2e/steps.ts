@@ -17,7 +17,7 @@ export async function openApp(page: Page) {
   await page.goto('./');
   await expect(pregame(page)).toBeVisible();
   // The console is built in parts, a frame each: the status panel, then the buttons.
-  await expect(page.getByRole('group', { name: 'Clock' })).toBeVisible();
+  await expect(page.getByRole('group', { name: /^(Clock|时钟) / })).toBeVisible();
   await expect(page.getByRole('button', { name: 'DROP' })).toBeVisible();
 }
 

@@ -141,7 +141,11 @@ test.describe('watching the champion’s game', () => {
     await seedChampion(host, 40);
     await openWithChampion(page, 40);
     await page.getByRole('button', { name: 'Watch replay' }).click();
-    const notice = page.getByRole('status').filter({ hasText: 'No replay yet' });
+    // The note on the board; the live region says it too, and keeps it.
+    const notice = page
+      .getByRole('region', { name: 'Board' })
+      .getByRole('status')
+      .filter({ hasText: 'No replay yet' });
     await expect(notice).toBeVisible();
     await expect(strip(page)).toBeHidden();
     await expect(pregame(page)).toBeVisible();
