@@ -34,8 +34,11 @@ function fullBoard(top: number, high: number) {
 async function playDay(page: Page, rows: number) {
   const tokens = tokensOf(page);
   await dayButton(page).click();
-  const token = await tokens.day();
   await expect(badge(page)).toHaveText('TODAY');
+  // Held while the token is read off the wire, so its first piece is still at the top.
+  await press(page, 'p');
+  const token = await tokens.day();
+  await press(page, 'p');
   const points = await playRows(page, token.seed, rows, -1, { started: true });
   await press(page, 'r');
   await expect(pregame(page)).toBeVisible({ timeout: 10_000 });
@@ -105,8 +108,10 @@ test('a day’s game that would not find a place is not sent, and nothing of it 
   ).toEqual([]);
 });
 
-test('a day’s game that beats the 100th place lands at its place, told in the live region after its final score', async ({
+test('a day’s game that beats the 100th place lands at its place, told in the live region after its final score, and another player watches it to its end', async ({
   page,
+  browser,
+  baseURL,
 }) => {
   const day = utcDay(Date.now());
   // 40 games above anything a short game scores, 60 below: a scoring game takes place 41.
@@ -125,6 +130,29 @@ test('a day’s game that beats the 100th place lands at its place, told in the 
   });
   // The day's game is no champion, whatever it scored.
   expect(await storedDocument('users/1')).toMatchObject({ score: '0' });
+
+  // Another player finds it at its place on today's board, and watches it to its end.
+  const other = await (await newPlayer(browser, baseURL as string)).newPage();
+  await openApp(other);
+  await other.getByRole('button', { name: 'LB', exact: true }).click();
+  const dialog = other.getByRole('dialog', { name: 'Leaderboard' });
+  await dialog.getByRole('tab', { name: 'Today' }).click();
+  const panel = dialog.getByRole('tabpanel', { name: 'Today' });
+  const rows = panel.getByRole('listitem');
+  for (const shown of [40, 60]) {
+    await expect(rows).toHaveCount(shown === 40 ? 20 : 40);
+    await panel.getByRole('button', { name: 'More' }).click();
+    await expect(rows).toHaveCount(shown);
+  }
+  const place = rows.nth(40);
+  await expect(place).toContainText(`41`);
+  await expect(place).toContainText(String(game.points));
+  await place.getByRole('button', { name: 'Watch the game' }).click();
+  await expect(dialog).toBeHidden();
+  await press(other, 'Space'); // fast-forward
+  const end = other.getByRole('region', { name: 'The end' });
+  await expect(end).toBeVisible({ timeout: 60_000 });
+  await expect(end.getByRole('img')).toHaveAccessibleName(String(game.points).padStart(5, '0'));
 });
 
 test('a day’s game finished with the server out of reach lands on its day once the device is back', async ({

@@ -113,8 +113,9 @@ test('two tabs that end champion games while the server is out of reach, then cl
   context,
 }) => {
   await serverUnreachable(context);
-  // Above what one placement clears on a near-empty board, so the second tab's game is lower.
-  const higher = await playAndEnd(page, 1, 15);
+  // Above the most one placement can clear at level 1 (four rows, 20 points), so the second
+  // tab's game, which stops at its first clear, is lower.
+  const higher = await playAndEnd(page, 1, 20);
   const other = await context.newPage();
   const lower = await playAndEnd(other, 1);
   expect(higher.points).toBeGreaterThan(lower.points);
