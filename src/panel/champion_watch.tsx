@@ -79,7 +79,7 @@ export function useWatchState(watch: ChampionWatch | undefined): WatchState {
 /** A press acts as a click on release, and never takes the focus from the page's keys. */
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** Over the board: the wait while loading, the note when there is nothing, the strip, the end. */
+/** Over the board: the wait while loading, the note when there is nothing, the end. */
 export function WatchOverlay() {
   const watch = useMaybeWatch();
   const state = useWatchState(watch);
@@ -105,34 +105,41 @@ export function WatchOverlay() {
       </div>
     );
   }
+  if (!state.ended) return null;
+  return (
+    <ReplayEnd countryName={state.champion.countryName} countryCode={state.champion.countryCode} />
+  );
+}
+
+/**
+ * Beside the board, under the next piece: the word that a replay is on, its speed, and the
+ * way back. Over the board it would hide the rows where the pieces come in.
+ */
+export function WatchStrip() {
+  const watch = useMaybeWatch();
+  const state = useWatchState(watch);
+  const texts = S.of();
+  if (!watch || state.kind !== 'watching') return null;
   const { ended, paused, speed } = state;
   return (
-    <>
-      <fieldset className="replay-strip" aria-label={texts.replay}>
-        <span className="replay-title">{texts.replay}</span>
-        <span className="replay-speed">
-          {ended ? texts.replayEnd : paused ? texts.replayPaused : `×${speed}`}
-        </span>
-        <div className="flex-1" />
-        <button
-          type="button"
-          className="replay-button"
-          aria-label={texts.replayLeave}
-          aria-keyshortcuts="Escape"
-          title={`${texts.replayLeave}: Esc`}
-          onPointerDown={keepFocus}
-          onClick={() => watch.leave()}
-        >
-          <CloseIcon size={16} />
-        </button>
-      </fieldset>
-      {ended && (
-        <ReplayEnd
-          countryName={state.champion.countryName}
-          countryCode={state.champion.countryCode}
-        />
-      )}
-    </>
+    <fieldset className="replay-strip" aria-label={texts.replay}>
+      <span className="replay-title">{texts.replay}</span>
+      <span className="replay-speed">
+        {ended ? texts.replayEnd : paused ? texts.replayPaused : `×${speed}`}
+      </span>
+      <div className="flex-1" />
+      <button
+        type="button"
+        className="replay-button"
+        aria-label={texts.replayLeave}
+        aria-keyshortcuts="Escape"
+        title={`${texts.replayLeave}: Esc`}
+        onPointerDown={keepFocus}
+        onClick={() => watch.leave()}
+      >
+        <CloseIcon size={16} />
+      </button>
+    </fieldset>
   );
 }
 

@@ -16,6 +16,7 @@ import { shownScore } from '../utils/firebase_service/champion_feed';
 import { useServices } from './app_services';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
+import { WatchStrip } from './champion_watch';
 import { DayBadge } from './day_game_views';
 import { errorText, useChampion } from './use_champion';
 
@@ -36,6 +37,7 @@ export function StatusPanel() {
         <_NextBlock />
       </fieldset>
       <DayBadge />
+      <WatchStrip />
       <div className="flex-1" />
       <HighScore />
       <div className="flex-1" />

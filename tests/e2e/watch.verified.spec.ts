@@ -168,7 +168,7 @@ test.describe('the replay’s help', () => {
     test.describe(`at ${width} × ${height}`, () => {
       test.use({ viewport: { width, height } });
 
-      test('lies on the console’s body: clear of the screen, the banner and every button', async ({
+      test('lies on the console’s body, clear of the screen, the banner and every button, and the strip beside the board', async ({
         page,
       }) => {
         await seedChampionReplay(host, 'run-7', champion);
@@ -190,6 +190,22 @@ test.describe('the replay’s help', () => {
         if (!boardBox) throw new Error('no board');
         const topRows = { ...boardBox, height: (boardBox.height / 20) * 4 };
         expect(overlap(shown, topRows)).toBe(false);
+        // The strip sits beside the board: every row, the top one too, is in sight.
+        const stripBox = await strip(page).boundingBox();
+        if (!stripBox) throw new Error('the strip is not laid out');
+        expect(overlap(stripBox, boardBox)).toBe(false);
+        const topRowHit = await page.locator('.board-pad').evaluate((grid) => {
+          const rect = grid.getBoundingClientRect();
+          const row = rect.height / 20;
+          return [0.5, 5, 9.5].every((column) => {
+            const hit = document.elementFromPoint(
+              rect.left + (rect.width / 10) * column,
+              rect.top + row / 2,
+            );
+            return hit !== null && grid.contains(hit);
+          });
+        });
+        expect(topRowHit).toBe(true);
         // What lies under it: hit testing sees each button as the circle it is drawn as.
         const under = await hint.evaluate((element) => {
           const rect = element.getBoundingClientRect();
