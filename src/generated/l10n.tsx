@@ -470,6 +470,10 @@ export class S {
     return messageLookup.lookupMessage('Down', 'pad_down');
   }
 
+  get noCountry(): string {
+    return messageLookup.lookupMessage('No country', 'no_country');
+  }
+
   static async load(locale: Locale): Promise<S> {
     const canonical = canonicalizedLocale(localeName(locale));
     await initializeMessages(canonical);

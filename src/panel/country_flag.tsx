@@ -15,12 +15,12 @@ export function flagUrl(code: string): string | undefined {
   return new URL(`flags/${lower}.png`, document.baseURI).href;
 }
 
-/** What a screen reader calls a flag: its country's name, else its code. */
-export function flagLabel(code: string, name: string): string {
+/** What a screen reader calls a flag: its country's name, else its code, else `none`. */
+export function flagLabel(code: string, name: string, none: string): string {
   const cleanName = name.trim();
   if (cleanName !== '' && cleanName !== '---') return cleanName;
   const cleanCode = code.trim().toUpperCase();
-  return cleanCode === '' || cleanCode === '--' ? 'No country' : cleanCode;
+  return cleanCode === '' || cleanCode === '--' ? none : cleanCode;
 }
 
 /** The country of a record as the player reads it: from its code, in the page's language. */
@@ -44,7 +44,7 @@ export const CountryFlag = memo(function CountryFlag({
   height?: number;
 }) {
   const url = flagUrl(code);
-  const label = flagLabel(code, useCountryName(code, name));
+  const label = flagLabel(code, useCountryName(code, name), S.of().noCountry);
   // A flag that cannot be fetched (offline, never cached) shows the placeholder too.
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const style = { width, height, borderRadius: 2 };

@@ -14,9 +14,9 @@ import {
 } from '../material/images';
 import { shownScore } from '../utils/firebase_service/champion_feed';
 import { useServices } from './app_services';
+import { WatchStrip } from './champion_watch';
 import { CLOCK_TICK_MS, type ClockTime, startClock } from './clock';
 import { CountryFlag } from './country_flag';
-import { WatchStrip } from './champion_watch';
 import { DayBadge } from './day_game_views';
 import { errorText, useChampion } from './use_champion';
 

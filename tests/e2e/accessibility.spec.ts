@@ -149,3 +149,43 @@ test.describe('the live region', () => {
     expect(await toldSoFar(page)).toEqual(['Game started at level 3.']);
   });
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the live region, the names, the dialog and the house banner are all in Chinese', async ({
+    page,
+  }) => {
+    await everyPieceAnI(page);
+    await openApp(page);
+    await expect(page.getByRole('region', { name: '游戏区' })).toBeVisible();
+    await expect(page.getByRole('group', { name: /^时钟 / })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SOUND' })).toHaveAccessibleDescription(
+      '打开或关闭声音',
+    );
+    await expect(page.getByRole('button', { name: '旋转' })).toBeVisible();
+    await expect(page.getByRole('complementary', { name: '广告' })).toContainText('离线畅玩');
+
+    await startGame(page);
+    await expect(news(page)).toHaveText('游戏开始，级别 1。');
+    await press(page, 'p');
+    await expect(news(page)).toHaveText('已暂停。');
+    await press(page, 'r');
+    await expect(news(page)).toHaveText('游戏结束，最终得分 0。');
+
+    await tap(page, 'LB');
+    const dialog = page.getByRole('dialog', { name: '排行榜' });
+    await expect(dialog.getByRole('button', { name: '关闭' })).toBeFocused();
+    // No English text the build adds is left in what the page says.
+    const spoken = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-label], [aria-description]')].flatMap((element) => [
+        element.getAttribute('aria-label') ?? '',
+        element.getAttribute('aria-description') ?? '',
+      ]),
+    );
+    // The console's own printed labels, the figures' names and the digits stay as they are.
+    const fixed =
+      /^(|SOUND|PL\/PZ|RESET|COLORS|LB|DROP|Points|Cleans|Level|Next|High Score|Global Score|[0-9]+)$/;
+    expect(spoken.filter((text) => !fixed.test(text) && /[A-Za-z]{3}/.test(text))).toEqual([]);
+  });
+});

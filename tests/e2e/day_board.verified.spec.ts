@@ -237,3 +237,23 @@ test('a game of the day’s board is watched to its end as the hall’s are, fro
   await expect(figure(page, 'Points')).toHaveAccessibleName(digits);
   await expect(end).toContainText('Japan');
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the tabs, the day’s rows and their countries read in Chinese, named from their codes', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'LB', exact: true }).click();
+    const chinese = page.getByRole('dialog', { name: '排行榜' });
+    await chinese.getByRole('tab', { name: '今日' }).click();
+    const panel = chinese.getByRole('tabpanel', { name: '今日' });
+    const listed = panel.getByRole('listitem');
+    // Stored in English by the server; read here in the page's language.
+    await expect(listed.first()).toHaveText('1 瑞典 2000');
+    await expect(listed.nth(3)).toHaveText('4 挪威 1850');
+    await expect(listed.first().getByRole('button', { name: '观看这局' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: '更多' })).toBeVisible();
+  });
+});

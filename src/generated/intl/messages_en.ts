@@ -40,6 +40,7 @@ export const messages = new MessageLookup('en', {
   level: 'Level',
   next: 'Next',
   next_piece: 'Next piece {type}',
+  no_country: 'No country',
   pad_down: 'Down',
   pad_left: 'Left',
   pad_right: 'Right',

@@ -40,6 +40,7 @@ export const messages = new MessageLookup('zh_CN', {
   level: '级别',
   next: '下一个',
   next_piece: '下一个方块 {type}',
+  no_country: '无国家或地区',
   pad_down: '下移',
   pad_left: '左移',
   pad_right: '右移',
