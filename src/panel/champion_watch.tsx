@@ -9,7 +9,13 @@ import { createScope, useMaybeScope } from '../utils/scope';
 import { useServices } from './app_services';
 import { useCountryName } from './country_flag';
 import { CloseIcon, PlayIcon } from './icons';
-import { browserClock, ChampionWatch, messageTask, type WatchState } from './watch_session';
+import {
+  browserClock,
+  ChampionWatch,
+  messageTask,
+  type WatchState,
+  type WatchSubject,
+} from './watch_session';
 
 const watchScope = createScope<ChampionWatch>('useWatch', 'ChampionWatchView');
 
@@ -238,11 +244,14 @@ export function ChampionWatchButton({
 export function RowWatch({
   run,
   about,
+  subject,
   beforeStart,
 }: {
   run?: string;
   /** Heard after the button's name, which every row's button shares: its year, or place and day. */
   about: string;
+  /** Whose game it is, told when its replay begins. */
+  subject: WatchSubject;
   beforeStart: () => void;
 }) {
   const { championReplays } = useServices();
@@ -260,7 +269,7 @@ export function RowWatch({
       title={`${texts.watchGame}: ${about}`}
       onClick={() => {
         beforeStart();
-        void watch.start(() => championReplays.gameOf(run));
+        void watch.start(() => championReplays.gameOf(run), subject);
       }}
     >
       <PlayIcon size={16} />

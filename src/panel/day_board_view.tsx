@@ -124,6 +124,7 @@ function DayList({ pages, beforeWatch }: { pages: DayPages; beforeWatch: () => v
               <RowWatch
                 run={row.run}
                 about={texts.dayWatchAbout(index + 1, pages.day)}
+                subject={{ kind: 'day', day: pages.day, place: index + 1 }}
                 beforeStart={beforeWatch}
               />
             </li>

@@ -37,7 +37,12 @@ function HallList({ beforeWatch }: { beforeWatch: () => void }) {
           <CountryFlag code={row.countryCode} name={row.countryName} />
           <CountryText code={row.countryCode} name={row.countryName} cell="leaderboard-name" />
           {mText(row.score, 'leaderboard-score')}
-          <RowWatch run={row.run} about={row.year} beforeStart={beforeWatch} />
+          <RowWatch
+            run={row.run}
+            about={row.year}
+            subject={{ kind: 'year', year: row.year }}
+            beforeStart={beforeWatch}
+          />
         </li>
       ))}
     </ul>

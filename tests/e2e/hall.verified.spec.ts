@@ -65,6 +65,9 @@ test('the leaderboard holds the seeded years and this year’s, each game of the
   await row(page, year).getByRole('button', { name: 'Watch the game' }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(strip(page)).toBeVisible();
+  // A screen reader hears whose game it is, and below its end with the score.
+  const news = page.locator('.announcer');
+  await expect(news).toHaveText(`Replay of the best game of ${year}, Japan.`);
   // The console's keys steer it, as for the champion's: DROP fast-forwards.
   await press(page, 'Space');
   await expect(strip(page)).toContainText('×4');
@@ -72,6 +75,7 @@ test('the leaderboard holds the seeded years and this year’s, each game of the
   await expect(figure(page, 'Points')).toHaveAccessibleName(digits(champion.points));
   await expect(replayEnd(page).getByRole('img')).toHaveAccessibleName(digits(champion.points));
   await expect(replayEnd(page)).toContainText('Japan');
+  await expect(news).toHaveText(`Replay over. Final score ${champion.points}.`);
 
   // Leaving: the player's game is back as it was, still paused.
   await press(page, 'ArrowLeft');
