@@ -157,6 +157,7 @@ describe('a stored champion with a malformed score', () => {
 
   it.each([
     ['a leading zero', '0100'],
+    ['a leading zero, kept by hand', '0500'],
     ['a score no game makes', '7'],
     ['no digits', '---'],
   ])('%s in the hall counts as no year’s best on the device and on the server', (_, score) => {
