@@ -1,5 +1,6 @@
 // The bench's measures, each on a page of its own: cold and warm starts, play (untraced for
-// input → frame, traced for the work per tick, blink step and tap), idle, the first touch.
+// input → frame, traced for the main thread's load and the work per tick, blink step and tap),
+// idle, the first touch.
 
 import { writeFileSync } from 'node:fs';
 import {
@@ -16,8 +17,10 @@ import {
   INPUT_CATEGORIES,
   inputP95,
   mainThreadEvents,
+  mainThreadLoad,
   median,
   percentile,
+  playWindow,
   styleAndLayout,
   styleAndLayoutPerTap,
   withDelivery,
@@ -36,6 +39,8 @@ const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'benchmark',
+  // The marks of the play's start and end.
+  'blink.user_timing',
 ];
 
 const dump = (name, trace) => {
@@ -88,13 +93,14 @@ export async function warmStart(context, page, server, url) {
 // --- play -------------------------------------------------------------------------------
 
 /**
- * Plays for `PLAY_MS`. Untraced, it measures input → frame and long frames; traced, the work
- * per tick, blink step and tap (tracing costs the main thread time of its own, so a traced
- * game's input figures would not be the player's).
+ * Plays `side` ({ name, url, isUp, app }: the app's build, or the bare page) for `PLAY_MS`.
+ * Untraced, it measures input → frame and long frames; traced, how loaded the main thread was
+ * and, on the app, the work per tick, blink step and tap (tracing costs the main thread time of
+ * its own, so a traced game's input figures would not be the player's).
  */
-export async function playMeasures(browser, url, rate, { traced = false, verbose = false } = {}) {
-  const { context, page, cdp } = await newPage(browser, { rate });
-  await openConsole(page, url);
+export async function playMeasures(browser, side, rate, { traced = false, verbose = false } = {}) {
+  const { context, page, cdp } = await newPage(browser, { rate, firstScreen: side.app });
+  await openConsole(page, side.url, side.isUp);
   await sleep(1000);
   // Untraced play still records the input pipeline's own few events (cheap), to tell CDP's
   // touch delivery apart from the page's part.
@@ -104,41 +110,16 @@ export async function playMeasures(browser, url, rate, { traced = false, verbose
     return performance.now();
   });
   const counts = await play(page, cdp, PLAY_MS);
+  await page.evaluate(() => performance.mark('bench-play-end'));
   const trace = JSON.parse((await browser.stopTracing()).toString());
-  const layers = traced ? undefined : await compositedLayers(page, cdp);
-  dump(`play-${rate}-${traced}`, trace);
+  const layers = traced || !side.app ? undefined : await compositedLayers(page, cdp);
+  dump(`play-${side.name}-${rate}-${traced}`, trace);
   const probe = await page.evaluate(() => window.__benchProbe);
   await context.close();
   if (traced) {
     const main = mainThreadEvents(trace);
-    // The game's clock wakes for each of its timers with the time left until it is due: a
-    // gravity tick at level 6 comes 160 ms after the last, less what the browser was late with
-    // it, or from the 160 ms interval the clock rides while gravity ticks alone; a blink step
-    // 100 ms after the last, as does the pause after a hard drop (but that one is set by the
-    // key or tap).
-    const ticks = workPerFiring(
-      main,
-      (t, byInput) =>
-        (!t.singleShot && t.timeout === 160) ||
-        (t.singleShot && t.timeout > 100 && t.timeout <= 160 && !byInput),
-    );
-    const blinks = workPerFiring(
-      main,
-      (t, byInput) => t.singleShot && t.timeout > 50 && t.timeout <= 100 && !byInput,
-    );
-    const taps = styleAndLayoutPerTap(main);
-    if (verbose) showTapStyle(taps, rate);
-    const tapStyle = taps.map((t) => t.ms);
-    return {
-      tickMedian: median(ticks),
-      tickP95: percentile(ticks, 95),
-      blinkP95: percentile(blinks, 95),
-      tapStyleMedian: median(tapStyle),
-      tapStyleP95: percentile(tapStyle, 95),
-      ticks: ticks.length,
-      blinks: blinks.length,
-      tracedTaps: taps.length,
-    };
+    const load = mainThreadLoad(main, playWindow(trace));
+    return side.app ? { ...load, ...gameWork(main, rate, verbose) } : load;
   }
   const events = withDelivery(
     probe.events.filter((e) => e.start >= start),
@@ -147,8 +128,8 @@ export async function playMeasures(browser, url, rate, { traced = false, verbose
   );
   const longFrames = probe.loaf.filter((f) => f.start >= start && f.duration > 50);
   if (verbose) {
-    showSlowInputs(events, rate);
-    showLongFrames(longFrames, rate, start, 'play, ms after it began');
+    showSlowInputs(events, rate, side.name);
+    showLongFrames(longFrames, rate, start, `play, ${side.name}, ms after it began`);
   }
   const taps = events.filter((e) => e.name === 'pointerdown');
   return {
@@ -161,6 +142,38 @@ export async function playMeasures(browser, url, rate, { traced = false, verbose
     longFrames: longFrames.length,
     layers,
     counts,
+  };
+}
+
+/** The app's work per gravity tick, per row-clear blink step and per tap, from a traced game. */
+function gameWork(main, rate, verbose) {
+  // The game's clock wakes for each of its timers with the time left until it is due: a
+  // gravity tick at level 6 comes 160 ms after the last, less what the browser was late with
+  // it, or from the 160 ms interval the clock rides while gravity ticks alone; a blink step
+  // 100 ms after the last, as does the pause after a hard drop (but that one is set by the
+  // key or tap).
+  const ticks = workPerFiring(
+    main,
+    (t, byInput) =>
+      (!t.singleShot && t.timeout === 160) ||
+      (t.singleShot && t.timeout > 100 && t.timeout <= 160 && !byInput),
+  );
+  const blinks = workPerFiring(
+    main,
+    (t, byInput) => t.singleShot && t.timeout > 50 && t.timeout <= 100 && !byInput,
+  );
+  const taps = styleAndLayoutPerTap(main);
+  if (verbose) showTapStyle(taps, rate);
+  const tapStyle = taps.map((t) => t.ms);
+  return {
+    tickMedian: median(ticks),
+    tickP95: percentile(ticks, 95),
+    blinkP95: percentile(blinks, 95),
+    tapStyleMedian: median(tapStyle),
+    tapStyleP95: percentile(tapStyle, 95),
+    ticks: ticks.length,
+    blinks: blinks.length,
+    tracedTaps: taps.length,
   };
 }
 

@@ -1,5 +1,7 @@
 // The bench's page: a phone-sized context with its probes, opening the console, reading the
-// board as drawn, and the player's keys and taps (see bench_player.mjs for its planning).
+// board as drawn, and the player's keys and taps (see bench_player.mjs for its planning). The
+// bare page (scripts/bare_console/) answers the same reads: the board's `cells`, the pre-game
+// title and the Level figure.
 
 import {
   bestPlacement,
@@ -35,8 +37,9 @@ function prng(seed) {
 
 // --- in the page --------------------------------------------------------------------------
 
-// Runs before any of the page's scripts, on every load.
-function instrument() {
+// Runs before any of the page's scripts, on every load. Only the app has a first complete
+// screen to wait for: on the bare page that watch would ask for a frame forever.
+function instrument({ firstScreen }) {
   const probe = {
     longTasks: [],
     loaf: [],
@@ -102,7 +105,7 @@ function instrument() {
       requestAnimationFrame(check);
     }
   };
-  requestAnimationFrame(check);
+  if (firstScreen) requestAnimationFrame(check);
 }
 
 /** Bytes fetched for the first complete screen: the page, scripts, styles, fonts and images. */
@@ -135,7 +138,7 @@ function probeView() {
 
 // --- the browser ------------------------------------------------------------------------
 
-export async function newPage(browser, { rate = 1, touch = true } = {}) {
+export async function newPage(browser, { rate = 1, touch = true, firstScreen = true } = {}) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -143,20 +146,25 @@ export async function newPage(browser, { rate = 1, touch = true } = {}) {
     hasTouch: touch,
   });
   const page = await context.newPage();
-  await page.addInitScript(instrument);
+  await page.addInitScript(instrument, { firstScreen });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page, cdp };
 }
 
+/** The app is up at its first complete screen (see `instrument`). */
+export const appUp = () => window.__benchProbe?.complete !== undefined;
+/** The bare page (scripts/bare_console/) draws no glyphs: it is up once its board tells its cells. */
+export const bareUp = () => document.querySelector('.board-pad')?.cells !== undefined;
+
 /**
- * Opens the console and waits for its first complete screen. Plain polls only: Playwright's
+ * Opens the console and waits until `isUp` says it is. Plain polls only: Playwright's
  * locators inject a large script into the page, whose tasks would count as the app's.
  */
-export async function openConsole(page, url) {
+export async function openConsole(page, url, isUp = appUp) {
   await page.goto(url, { waitUntil: 'commit' });
   for (const deadline = Date.now() + 60_000; ; ) {
-    const done = await page.evaluate(() => window.__benchProbe?.complete !== undefined);
+    const done = await page.evaluate(isUp);
     if (done) return;
     if (Date.now() > deadline) throw new Error('the console never came up');
     await sleep(250);

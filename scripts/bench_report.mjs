@@ -1,8 +1,27 @@
-// The bench's report: each measure as median and spread beside its target, what --verbose
-// lists, and how much CPU the host gave to other guests meanwhile.
+// The bench's report: play side by side with the bare page as ratios, each other measure as
+// median and spread beside its target, what --verbose lists, and how much CPU the host gave to
+// other guests meanwhile.
 
 import { readFileSync } from 'node:fs';
 import { median } from './bench_trace.mjs';
+
+/**
+ * The rows of play measured on the app and on the bare page (scripts/bare_console/) in turns,
+ * in each run: the app's figure, the bare page's, and a target on their ratio. A slower machine
+ * slows both pages alike, so a ratio holds where an absolute time would not. Busy share, style
+ * and layout come from the traced game, input → frame from the untraced one.
+ */
+export const RATIO_ROWS = [
+  { name: 'Main-thread busy share (% of wall time)', key: 'busyShare', ratio: 0.9 },
+  { name: 'Style recalculation (ms per s of play)', key: 'stylePerSecond', ratio: 1 },
+  { name: 'Layout (ms per s of play)', key: 'layoutPerSecond', ratio: 1 },
+  { name: 'Tap → next presented frame, p95 (ms)', key: 'tapP95', ratio: 1.1 },
+  { name: '  the same, CDP touch delivery included (ms)', key: 'tapRawP95' },
+  { name: 'Key → next presented frame, p95 (ms)', key: 'keyP95', ratio: 1.1 },
+];
+
+/** Where the bare page's figure of a measure is kept among the samples. */
+export const bareKey = (key) => `bare:${key}`;
 
 /**
  * The rows of the report. A row meets its target when its median does, or, marked `each`,
@@ -14,11 +33,8 @@ export const ROWS = [
   { name: 'Same during a row-clear blink, p95 (ms)', key: 'blinkP95', target: 8 },
   { name: 'Style + layout per tap, median (ms)', key: 'tapStyleMedian', target: 1, under: true },
   { name: '  the same, p95 (ms)', key: 'tapStyleP95' },
-  { name: 'Tap → next presented frame, p95 (ms)', key: 'tapP95', target: 33 },
-  { name: '  the same, CDP touch delivery included (ms)', key: 'tapRawP95' },
   { name: 'Tap → next presented frame, p95, CPU ×6 (ms)', key: 'tapP95x6', target: 50 },
   { name: '  the same, CDP touch delivery included (ms)', key: 'tapRawP95x6' },
-  { name: 'Key → next presented frame, p95 (ms)', key: 'keyP95', target: 25 },
   { name: 'Long animation frames > 50 ms in 30 s', key: 'longFrames', target: 0 },
   { name: 'Long animation frames > 50 ms in 30 s, CPU ×6', key: 'longFramesX6', target: 0 },
   { name: 'Composited layers that draw, after play', key: 'layers' },
@@ -78,15 +94,83 @@ export function rowLines(row, samples) {
 }
 
 /**
+ * The app's figure over the bare page's, from one run. A bare page with none of it (no layout,
+ * say) leaves the app none to have: 0 over 0 reads as equal, anything over 0 as infinite.
+ */
+export function ratioOf(app, bare) {
+  if (bare > 0) return app / bare;
+  return app === 0 ? 1 : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * A side-by-side row's figures: both pages' medians, and the median and spread of the runs'
+ * ratios (each run's app against the bare page of the same run). It meets its target when the
+ * median ratio does.
+ */
+export function ratioVerdict(row, appSamples, bareSamples) {
+  const pairs = appSamples
+    .map((app, i) => [app, bareSamples[i]])
+    .filter(([app, bare]) => Number.isFinite(app) && Number.isFinite(bare));
+  if (pairs.length === 0) return undefined;
+  const ratios = pairs.map(([app, bare]) => ratioOf(app, bare));
+  const ratio = median(ratios);
+  return {
+    app: median(pairs.map(([app]) => app)),
+    bare: median(pairs.map(([, bare]) => bare)),
+    ratio,
+    min: Math.min(...ratios),
+    max: Math.max(...ratios),
+    pass: row.ratio === undefined ? undefined : ratio <= row.ratio,
+  };
+}
+
+/** Small figures (style, layout) keep two decimals, so the ratio beside them reads true. */
+const fmtFine = (x) => (Number.isFinite(x) && x < 10 ? x.toFixed(2) : fmt(x));
+const fmtRatio = (x) => (x === Number.POSITIVE_INFINITY ? '∞' : `${fmtFine(x)}×`);
+
+/** The report's line for a side-by-side row, or none when it was not measured. */
+export function ratioLine(row, appSamples, bareSamples) {
+  const figures = ratioVerdict(row, appSamples, bareSamples);
+  if (!figures) return [];
+  const spread = `${fmtRatio(figures.min)}–${fmtRatio(figures.max)}`;
+  const goal = row.ratio === undefined ? '' : `≤ ${row.ratio}× bare`;
+  const pass = figures.pass === undefined ? '' : figures.pass ? 'PASS' : 'FAIL';
+  return [
+    `  ${row.name.padEnd(46)}${fmtFine(figures.app).padStart(8)}${fmtFine(figures.bare).padStart(8)}` +
+      `${fmtRatio(figures.ratio).padStart(9)}  ${spread.padEnd(15)}${goal.padEnd(13)}${pass}`,
+  ];
+}
+
+const played = (counts) =>
+  `${counts.keys} keys and ${counts.taps} taps, ${counts.pieces} pieces in ${counts.games} games`;
+
+/**
  * Prints the report of `samples` (each measure's key → its values from every run) and returns
  * how many targets were missed. `last` is the last run's own figures.
  */
 export function report(samples, last, { runs, coldStarts, viewport }) {
   console.log(
-    `\n${runs} runs and ${coldStarts} cold starts at ${viewport.width} × ${viewport.height}, CPU ×4 unless named\n`,
+    `\n${runs} run${runs === 1 ? '' : 's'}${coldStarts ? ` and ${coldStarts} cold starts` : ''} ` +
+      `at ${viewport.width} × ${viewport.height}, CPU ×4 unless named\n`,
   );
-  console.log(`  ${'Measure'.padEnd(54)}${'median'.padStart(8)}  ${'spread'.padEnd(15)}target`);
   let failed = 0;
+  const sideBySide = RATIO_ROWS.map((row) => [
+    row,
+    samples[row.key] ?? [],
+    samples[bareKey(row.key)] ?? [],
+  ]);
+  if (sideBySide.some(([row, app, bare]) => ratioVerdict(row, app, bare))) {
+    console.log('Play, the app beside the bare page (scripts/bare_console/), in turns in each run');
+    console.log(
+      `  ${'Measure'.padEnd(46)}${'app'.padStart(8)}${'bare'.padStart(8)}${'ratio'.padStart(9)}  ${'spread'.padEnd(15)}target`,
+    );
+    for (const [row, app, bare] of sideBySide) {
+      if (ratioVerdict(row, app, bare)?.pass === false) failed++;
+      for (const line of ratioLine(row, app, bare)) console.log(line);
+    }
+    console.log('');
+  }
+  console.log(`  ${'Measure'.padEnd(54)}${'median'.padStart(8)}  ${'spread'.padEnd(15)}target`);
   for (const row of ROWS) {
     const lines = rowLines(row, samples[row.key] ?? []);
     if (verdict(row, samples[row.key] ?? [])?.pass === false) failed++;
@@ -95,9 +179,10 @@ export function report(samples, last, { runs, coldStarts, viewport }) {
   if (last.counts) {
     console.log(
       `\nLast run: ${last.ticks} ticks, ${last.blinks} blink steps and ${last.tracedTaps} taps traced; ` +
-        `${last.counts.keys} keys and ${last.counts.taps} taps, ${last.counts.pieces} pieces in ${last.counts.games} games`,
+        `${played(last.counts)} on the app`,
     );
   }
+  if (last.bareCounts) console.log(`On the bare page: ${played(last.bareCounts)}`);
   if (last.idleDetail) console.log(`Idle, last run: ${JSON.stringify(last.idleDetail)}`);
   console.log(failed ? `\n${failed} target(s) missed.` : '\nEvery target met.');
   return failed;
@@ -131,9 +216,11 @@ export function stolenShare(before, after) {
 
 // --- --verbose --------------------------------------------------------------------------
 
-export function showSlowInputs(events, rate) {
+export function showSlowInputs(events, rate, side) {
   const slow = events.toSorted((a, b) => b.duration - a.duration).slice(0, 8);
-  console.log(`\n  slowest inputs at ×${rate} (ms: CDP delivery + waiting + handlers + frame)`);
+  console.log(
+    `\n  slowest inputs at ×${rate}, ${side} (ms: CDP delivery + waiting + handlers + frame)`,
+  );
   for (const e of slow) {
     const parts = [e.delivery, e.delay - e.delivery, e.handlers, e.frame]
       .map((x) => x.toFixed(0))

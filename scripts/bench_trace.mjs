@@ -1,6 +1,6 @@
 // Reading the bench's performance traces: the page's main thread, the work each game timer
-// costs, and how long CDP took to hand an input to the page. Apart from the bench itself, so a
-// saved trace can be read again.
+// costs, how loaded the thread was through play, and how long CDP took to hand an input to the
+// page. Apart from the bench itself, so a saved trace can be read again.
 
 const FRAME_WINDOW_US = 34_000;
 /** Just the input pipeline's stages: a handful of events per input. */
@@ -107,12 +107,15 @@ export function workPerFiring(events, isTimer) {
   return work;
 }
 
-const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'RecalcStyle', 'Layout']);
+const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'RecalcStyle']);
+const LAYOUT = new Set(['Layout']);
+const STYLE_AND_LAYOUT = new Set([...STYLE, ...LAYOUT]);
+const TASKS = new Set(['RunTask']);
 
-/** The style and layout events that lie inside no other one, by time. */
-function styleAndLayoutWork(events) {
+/** The events named in `names` that lie inside no other one of them, by time. */
+function outermost(events, names) {
   const work = events
-    .filter((e) => e.ph === 'X' && STYLE_AND_LAYOUT.has(e.name))
+    .filter((e) => e.ph === 'X' && names.has(e.name))
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   let end = -Infinity;
   return work.filter((e) => {
@@ -121,6 +124,8 @@ function styleAndLayoutWork(events) {
     return true;
   });
 }
+
+const styleAndLayoutWork = (events) => outermost(events, STYLE_AND_LAYOUT);
 
 /** Style and layout in the `ms` after the first event `after` (µs) on the main thread. */
 export function styleAndLayout(events, after, ms) {
@@ -173,6 +178,36 @@ export function styleAndLayoutPerTap(events) {
     });
   });
   return taps;
+}
+
+/** The play's stretch on the trace's clock (µs), between the marks set as it began and ended. */
+export function playWindow(trace) {
+  const all = trace.traceEvents ?? trace;
+  const at = (name) => all.find((e) => e.name === name)?.ts;
+  const stretch = { from: at('bench-play'), to: at('bench-play-end') };
+  if (stretch.from === undefined || !(stretch.to > stretch.from)) {
+    throw new Error('the trace has no marks of the play');
+  }
+  return stretch;
+}
+
+/**
+ * How loaded the page's main thread was from `from` to `to` (µs): the share of the wall time
+ * it ran tasks (%), and its style recalculation and layout (ms per second). Events that stick
+ * out of that stretch count only their part inside it.
+ */
+export function mainThreadLoad(events, { from, to }) {
+  const inside = (names) =>
+    outermost(events, names).reduce(
+      (sum, e) => sum + Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from)),
+      0,
+    );
+  const seconds = (to - from) / 1e6;
+  return {
+    busyShare: (100 * inside(TASKS)) / (to - from),
+    stylePerSecond: inside(STYLE) / 1000 / seconds,
+    layoutPerSecond: inside(LAYOUT) / 1000 / seconds,
+  };
 }
 
 // --- the measures -----------------------------------------------------------------------

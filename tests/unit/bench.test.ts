@@ -1,8 +1,22 @@
 // The bench's pure parts: how a row meets its target, and how a trace is read.
 
 import { describe, expect, it } from 'vitest';
-import { ROWS, rowLines, stolenShare, verdict } from '../../scripts/bench_report.mjs';
-import { inputP95, styleAndLayout, styleAndLayoutPerTap } from '../../scripts/bench_trace.mjs';
+import {
+  RATIO_ROWS,
+  ROWS,
+  ratioLine,
+  ratioVerdict,
+  rowLines,
+  stolenShare,
+  verdict,
+} from '../../scripts/bench_report.mjs';
+import {
+  inputP95,
+  mainThreadLoad,
+  playWindow,
+  styleAndLayout,
+  styleAndLayoutPerTap,
+} from '../../scripts/bench_trace.mjs';
 
 describe("the report's verdicts", () => {
   const row = (key: string) => {
@@ -39,6 +53,40 @@ describe("the report's verdicts", () => {
     expect(stolenShare({ busy: 100, steal: 10 }, { busy: 190, steal: 20 })).toBe(10);
     expect(stolenShare({ busy: 100, steal: 10 }, { busy: 100, steal: 10 })).toBe(0);
     expect(stolenShare(undefined, { busy: 1, steal: 1 })).toBeUndefined();
+  });
+});
+
+describe('the side-by-side verdicts', () => {
+  const row = (key: string) => {
+    const found = RATIO_ROWS.find((r) => r.key === key);
+    if (!found) throw new Error(`no row ${key}`);
+    return found;
+  };
+
+  it("takes each run's ratio against the bare page of the same run", () => {
+    // The machine slowed down in the last run: both pages read slower, the ratio holds.
+    const figures = ratioVerdict(row('busyShare'), [8, 9, 16], [10, 10, 20]);
+    expect(figures).toMatchObject({ app: 9, bare: 10, ratio: 0.8, min: 0.8, max: 0.9 });
+    expect(figures?.pass).toBe(true);
+    // The medians alone would read 9 over 10; the runs' own ratios read 0.95.
+    const paired = ratioVerdict(row('busyShare'), [4, 9, 9.5], [10, 9.5, 10]);
+    expect(paired?.ratio).toBeCloseTo(0.947);
+    expect(paired?.pass).toBe(false);
+  });
+
+  it('leaves a run out that one page did not measure', () => {
+    const figures = ratioVerdict(row('tapP95'), [20, 40, 30], [20, undefined, Number.NaN]);
+    expect(figures).toMatchObject({ app: 20, bare: 20, ratio: 1, pass: true });
+    expect(ratioLine(row('tapP95'), [undefined], [16])).toEqual([]);
+  });
+
+  it('asks for none where the bare page has none', () => {
+    expect(ratioVerdict(row('layoutPerSecond'), [0, 0], [0, 0])?.pass).toBe(true);
+    const figures = ratioVerdict(row('layoutPerSecond'), [0.2, 0.1, 0.3], [0, 0, 0]);
+    expect(figures?.pass).toBe(false);
+    const [line] = ratioLine(row('layoutPerSecond'), [0.2, 0.1, 0.3], [0, 0, 0]);
+    // The app's absolute figure beside the bare page's.
+    expect(line).toMatch(/0\.20\s+0\.00\s+∞\s+∞–∞\s+≤ 1× bare\s+FAIL$/);
   });
 });
 
@@ -128,5 +176,37 @@ describe('style and layout per tap', () => {
       { ms: 0, restyled: 0, laidOut: 0 },
     ]);
     expect(styleAndLayout(trace, 0, 10)).toBeCloseTo(0.6);
+  });
+});
+
+describe("the main thread's load through play", () => {
+  const mark = (name: string, ts: number) => ({ ph: 'I', name, ts });
+
+  it('reads the play between its marks, and refuses a trace without them', () => {
+    expect(playWindow([mark('bench-play', 1000), mark('bench-play-end', 3000)])).toEqual({
+      from: 1000,
+      to: 3000,
+    });
+    expect(() => playWindow([mark('bench-play', 1000)])).toThrow(/no marks/);
+  });
+
+  it('counts a nested task once and only the part of a task inside the play', () => {
+    const events = [
+      // Before the play, half inside it: 500 µs count.
+      task(-500, 1000),
+      task(100_000, 3000),
+      task(100_500, 1000),
+      // A style recalculation inside another, and one of the older name.
+      style(100_200, 800, 1),
+      { ph: 'X', name: 'RecalcStyle', ts: 100_300, dur: 200 },
+      { ph: 'X', name: 'RecalculateStyles', ts: 500_000, dur: 200 },
+      layout(101_000, 400, 2),
+      task(999_000, 2000),
+    ];
+    const load = mainThreadLoad(events, { from: 0, to: 1_000_000 });
+    // 0.5 + 3 + 1 ms of the 1 s play.
+    expect(load.busyShare).toBeCloseTo(0.45);
+    expect(load.stylePerSecond).toBeCloseTo(1);
+    expect(load.layoutPerSecond).toBeCloseTo(0.4);
   });
 });
