@@ -250,8 +250,15 @@ shell.addEventListener('pointerdown', (event) => {
   const button = event.target.closest('button');
   if (!button) return;
   event.preventDefault();
+  // A button shows that it is held, as any console's does.
+  button.setAttribute('data-pressed', '');
   act(button.dataset.do);
 });
+for (const end of ['pointerup', 'pointercancel']) {
+  shell.addEventListener(end, (event) => {
+    event.target.closest('button')?.removeAttribute('data-pressed');
+  });
+}
 // A touch makes no tap gesture, click or focus: the press is all there is, as on the console.
 shell.addEventListener(
   'touchstart',
