@@ -68,11 +68,13 @@ export function _Button({
   const element = useRef<HTMLButtonElement>(null);
   const [repeater] = useState(() => new PressRepeater(onTap, autoRepeat));
 
+  // On the face itself: the press restyles that one element, with no walk of the button's.
+  const face = useRef<HTMLSpanElement>(null);
   const setPressed = (pressed: boolean) => {
-    const button = element.current;
-    if (!button) return;
-    if (pressed) button.dataset.pressed = '';
-    else delete button.dataset.pressed;
+    const shown = face.current;
+    if (!shown) return;
+    if (pressed) shown.dataset.pressed = '';
+    else delete shown.dataset.pressed;
   };
   const release = () => {
     repeater.release();
@@ -138,7 +140,7 @@ export function _Button({
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <span className="button-face" />
+      <span ref={face} className="button-face" />
       <ClayContainer
         color={colors.themeColor}
         width={size}
