@@ -83,7 +83,7 @@ export function useWatchState(watch: ChampionWatch | undefined): WatchState {
 }
 
 /** A press acts as a click on release, and never takes the focus from the page's keys. */
-const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+export const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** Over the board: the wait while loading, the note when there is nothing, the end. */
 export function WatchOverlay() {

@@ -6,10 +6,8 @@ import { useShownGame } from '../gamer/view/game';
 import { S } from '../generated/l10n';
 import { nextDayStart } from '../utils/firebase_service/day_games';
 import { useServices } from './app_services';
+import { keepFocus } from './champion_watch';
 import { CalendarIcon } from './icons';
-
-/** A press acts as a click on release, and never takes the focus from the page's keys. */
-const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** When the next day's game begins; the view is built again as it does. */
 function useNextDayStart(): number {

@@ -43,6 +43,35 @@ export interface AnnouncedDay {
 }
 
 /**
+ * What an announcer tells, gathered: every part told before `defer` calls back goes to `say`
+ * as one text, so a live region replaces none of it before it is read. `drop` forgets what is
+ * still waiting (the announcer stopped).
+ */
+export function gatheredTelling(
+  say: (text: string) => void,
+  defer: Defer,
+): { tell(part: string): void; drop(): void } {
+  let parts: string[] = [];
+  return {
+    tell(part) {
+      if (parts.length === 0) {
+        defer(() => {
+          // Dropped meanwhile: nothing is told.
+          if (parts.length === 0) return;
+          const text = parts.join(' ');
+          parts = [];
+          say(text);
+        });
+      }
+      parts.push(part);
+    },
+    drop() {
+      parts = [];
+    },
+  };
+}
+
+/**
  * Follows `game` and hands `say` what it has to tell, one text per call of `defer`: all that
  * came before it (a clear and the level it reaches, say) comes as one text, so a live region
  * replaces none of it before it is read. Gravity and moves tell nothing. Returns the call that
@@ -57,25 +86,12 @@ export function announceGame(
     day,
   }: { texts: AnnouncerTexts; defer?: Defer; day?: AnnouncedDay },
 ): () => void {
-  let parts: string[] = [];
+  const { tell, drop } = gatheredTelling(say, defer);
   let phase = game.phase;
   let level = game.level;
   let bestTold = false;
   /** A new best comes before the lock that made it; it is told after the clear. */
   let bestNews = false;
-
-  const tell = (part: string) => {
-    if (parts.length === 0) {
-      defer(() => {
-        // Stopped meanwhile: nothing is told.
-        if (parts.length === 0) return;
-        const text = parts.join(' ');
-        parts = [];
-        say(text);
-      });
-    }
-    parts.push(part);
-  };
 
   const onEvent = (event: GameEvent) => {
     switch (event.type) {
@@ -142,6 +158,6 @@ export function announceGame(
     stopEvents();
     stopRebuilds();
     stopLanded?.();
-    parts = [];
+    drop();
   };
 }

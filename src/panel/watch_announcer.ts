@@ -4,7 +4,7 @@
 // TypeScript over the watch's states, tested in Node; the view writes it into the live region.
 
 import type { S } from '../generated/l10n';
-import type { Defer } from './game_announcer';
+import { type Defer, gatheredTelling } from './game_announcer';
 import type { ChampionWatch, WatchState, WatchSubject } from './watch_session';
 
 export type WatchTexts = Pick<
@@ -47,18 +47,7 @@ export function announceWatch(
   }: { texts: WatchTexts; country: (code: string, stored: string) => string; defer?: Defer },
 ): () => void {
   let before: WatchState = watch.state;
-  let parts: string[] = [];
-  const tell = (part: string) => {
-    if (parts.length === 0) {
-      defer(() => {
-        if (parts.length === 0) return;
-        const text = parts.join(' ');
-        parts = [];
-        say(text);
-      });
-    }
-    parts.push(part);
-  };
+  const { tell, drop } = gatheredTelling(say, defer);
 
   const onChange = () => {
     const now = watch.state;
@@ -87,6 +76,6 @@ export function announceWatch(
   const stop = watch.subscribe(onChange);
   return () => {
     stop();
-    parts = [];
+    drop();
   };
 }

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { utcDay } from '../../src/utils/firebase_service/verified_runs_protocol';
-import { dayButton, seedDayBoard, tokensOf } from './day_steps';
+import { dayButton, openToday, seedDayBoard, tokensOf } from './day_steps';
 import { expect, newPlayer, test } from './fixtures';
 import { figure, pregame } from './lcd';
 import { openApp, press } from './steps';
@@ -133,11 +133,8 @@ test('a day’s game that beats the 100th place lands at its place, told in the 
 
   // Another player finds it at its place on today's board, and watches it to its end.
   const other = await (await newPlayer(browser, baseURL as string)).newPage();
-  await openApp(other);
-  await other.getByRole('button', { name: 'LB', exact: true }).click();
+  const panel = await openToday(other);
   const dialog = other.getByRole('dialog', { name: 'Leaderboard' });
-  await dialog.getByRole('tab', { name: 'Today' }).click();
-  const panel = dialog.getByRole('tabpanel', { name: 'Today' });
   const rows = panel.getByRole('listitem');
   for (const shown of [40, 60]) {
     await expect(rows).toHaveCount(shown === 40 ? 20 : 40);

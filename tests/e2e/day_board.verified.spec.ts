@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { shownDays } from '../../src/utils/firebase_service/day_games';
-import { type SeededGame, seedDayBoard, seededRun } from './day_steps';
+import { openToday, type SeededGame, seedDayBoard, seededRun } from './day_steps';
 import { expect, test } from './fixtures';
 import { figure } from './lcd';
 import { type ChampionRun, ownerWrite, playChampionGame } from './replay_seed';
@@ -90,12 +90,6 @@ const step = (page: Page, name: 'Previous day' | 'Next day') =>
   todayPanel(page).getByRole('button', { name });
 const more = (page: Page) => todayPanel(page).getByRole('button', { name: 'More' });
 const ownBest = (page: Page) => todayPanel(page).getByRole('region', { name: 'Your best' });
-
-async function openToday(page: Page) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'LB', exact: true }).click();
-  await tab(page, 'Today').click();
-}
 
 /** A step that may be unable to go: pressed from the keyboard, as a disabled one takes no click. */
 async function pressStep(control: Locator, times = 1) {

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { documentsUrl, VERIFIED_PROJECT_ID } from '../../scripts/firestore_emulator.mjs';
 import { expect } from './fixtures';
+import { openApp } from './steps';
 import { runToken } from './verified_steps';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST as string;
@@ -70,6 +71,15 @@ export function tokensOf(page: Page) {
       return (await Promise.all(tokens)).filter((token) => token.day).at(-1) as Token;
     },
   };
+}
+
+/** Opens the app and the leaderboard's Today tab; resolves with the tab's panel. */
+export async function openToday(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'LB', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Leaderboard' });
+  await dialog.getByRole('tab', { name: 'Today' }).click();
+  return dialog.getByRole('tabpanel', { name: 'Today' });
 }
 
 /** The pre-game view's button that starts the day's game. */

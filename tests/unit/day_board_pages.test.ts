@@ -13,12 +13,12 @@ import { MemoryStorage } from './memory_storage';
 const DAY = '2027-01-01';
 const EARLIER = '2026-12-31';
 
-/** The `index`th game of a day's board: the first has the most points. */
+/** The `index`th game of a day's board: the first has the most points, 5 more than the next. */
 function game(index: number): DayRow {
   return {
     run: `run${index}`,
-    points: 10_000 - index,
-    score: String(10_000 - index),
+    points: 10_000 - 5 * index,
+    score: String(10_000 - 5 * index),
     countryCode: 'SE',
     countryName: 'Sweden',
     acceptedAt: 1_000 + index,
@@ -201,7 +201,7 @@ describe('where the player’s best of the day stands', () => {
     ['pushed past the board’s size', 130, 110, { kind: 'off' }, 1],
   ])('%s', async (_case, size, at, shown, asked) => {
     const rows = games(size);
-    const best = at === undefined ? undefined : at < 0 ? { ...game(500), points: 1 } : rows[at];
+    const best = at === undefined ? undefined : at < 0 ? { ...game(500), points: 5 } : rows[at];
     const { board, pages } = setUp({ [DAY]: rows }, best ? { [DAY]: best } : {});
     pages.of(DAY).open();
     await settle();

@@ -224,6 +224,29 @@ describe('what the announcer tells of the day’s game', () => {
 });
 
 describe('the announcer while the champion’s game is watched', () => {
+  /** The stored game of `log`, a Finnish player's. */
+  const storedGame = (log: GameLog) => ({
+    run: 'run',
+    log,
+    points: 0,
+    countryName: 'Finland',
+    countryCode: 'FI',
+    final: true,
+  });
+
+  /** A watch beside `game`, on the test's timers, of the stored game of `log`. */
+  const watchOf = (game: TestGame, log: GameLog) =>
+    new ChampionWatch({
+      championGame: async () => storedGame(log),
+      game,
+      voice: () => ({ ...silentSound }),
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+
   /** A recorded game that clears rows, then ends by a reset. */
   async function clearingLog(): Promise<GameLog> {
     const live = liveGame(20_240_611, [0]);
@@ -248,23 +271,7 @@ describe('the announcer while the champion’s game is watched', () => {
     const log = await clearingLog();
     vi.useFakeTimers();
     const { game, told } = toldGame();
-    const watch = new ChampionWatch({
-      championGame: async () => ({
-        run: 'run',
-        log,
-        points: 0,
-        countryName: 'Finland',
-        countryCode: 'FI',
-        final: true,
-      }),
-      game,
-      voice: () => ({ ...silentSound }),
-      clock: {
-        now: () => Date.now(),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
-    });
+    const watch = watchOf(game, log);
     await act(() => game.pauseOrResume());
     // A hard drop whose lock ends, in a running game, after the watch began.
     void game.drop();
@@ -283,24 +290,8 @@ describe('the announcer while the champion’s game is watched', () => {
     const log = await clearingLog();
     vi.useFakeTimers();
     const { game } = toldGame();
-    const stored = {
-      run: 'run',
-      log,
-      points: 0,
-      countryName: 'Finland',
-      countryCode: 'FI',
-      final: true,
-    };
-    const watch = new ChampionWatch({
-      championGame: async () => stored,
-      game,
-      voice: () => ({ ...silentSound }),
-      clock: {
-        now: () => Date.now(),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
-    });
+    const stored = storedGame(log);
+    const watch = watchOf(game, log);
     const told: string[] = [];
     announceWatch(watch, (text) => told.push(text), {
       texts,
@@ -335,33 +326,12 @@ describe('the announcer while the champion’s game is watched', () => {
     ],
   ])('tells a replay of %o as: %s', async (subject, text) => {
     const { game } = toldGame();
-    const watch = new ChampionWatch({
-      championGame: async () => undefined,
-      game,
-      voice: () => ({ ...silentSound }),
-      clock: {
-        now: () => Date.now(),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: () => {},
-      },
-    });
+    // A game of no moves.
+    const log = { seed: 3, level: 1, operations: [], ticks: 0, time: 0 };
+    const watch = watchOf(game, log);
     const told: string[] = [];
     announceWatch(watch, (said) => told.push(said), { texts, country: (_, name) => name });
-    const log = { seed: 3, level: 1, operations: [], ticks: 0, time: 0 };
-    await act(
-      () =>
-        void watch.start(
-          async () => ({
-            run: 'r',
-            log,
-            points: 0,
-            countryName: 'Finland',
-            countryCode: 'FI',
-            final: true,
-          }),
-          subject,
-        ),
-    );
+    await act(() => void watch.start(async () => storedGame(log), subject));
     // A game of no moves ends in the step it begins: both are told, as one text.
     expect(told).toEqual([`${text} Replay over. Final score 0.`]);
   });

@@ -5,7 +5,6 @@
 import {
   type InferOutput,
   integer,
-  maxValue,
   minValue,
   number,
   object,
@@ -21,6 +20,7 @@ import {
   DAY_BOARD_SIZE,
   DAY_FORMAT,
   DAY_GAMES,
+  Points,
   RunRef,
   utcDay,
   VERIFIED_COLLECTIONS,
@@ -33,14 +33,6 @@ export const DAY_PAGE = 20;
 
 /** Days the board can be browsed back to, today included; the server keeps a little longer. */
 export const DAYS_SHOWN = 30;
-
-const Points = pipe(
-  number(),
-  integer(),
-  minValue(0),
-  // Checked as the server checks it.
-  maxValue(Number.MAX_SAFE_INTEGER),
-);
 
 /** A game on a day's board as the device reads it: the moment it was accepted in milliseconds. */
 const DayRow = object({

@@ -30,7 +30,7 @@ import { DATE_LANGUAGES, MAX_UTC_OFFSET_MINUTES } from '../current_date_time';
 import { COUNTRY_CODE, COUNTRY_NAME, DATE_TIME, ScoreText, scoreProblem } from './champion_record';
 
 /** Points a game can reach: a whole number the rules take, a multiple of 5. */
-const Points = pipe(
+export const Points = pipe(
   number(),
   check((points) => scoreProblem(points) === undefined),
 );
