@@ -1,5 +1,5 @@
-// A greedy player for tests: where to put a piece so a game clears rows quickly. Pure, so the
-// Node tests and the browser tests (which run in Node too) share it.
+// A greedy player for tests: where to put a piece so a game clears rows quickly and lasts. Pure,
+// so the Node tests and the browser tests (which run in Node too) share it.
 
 import type { Block, Board } from '../../src/gamer/block';
 import { findFullRows, mergePiece, removeRows } from '../../src/gamer/board';
@@ -13,19 +13,47 @@ export interface Placement {
   rows: number;
 }
 
-function holes(board: Board): number {
-  let count = 0;
-  for (let column = 0; column < board[0].length; column++) {
-    let roof = false;
-    for (const row of board) {
-      if (row[column]) roof = true;
-      else if (roof) count++;
+/** Whether a cell holds a brick; the walls and the floor count as filled. */
+const filled = (board: Board, row: number, column: number) =>
+  row >= board.length || column < 0 || column >= board[0].length || board[row][column] !== 0;
+
+/**
+ * How rough a board is: changes between filled and empty along each row (the walls count as
+ * filled) and down each column (the floor too), covered holes, and the depth of open wells.
+ * Weighted as in the usual one-piece heuristics; higher is worse.
+ */
+function roughness(board: Board): number {
+  const columns = board[0].length;
+  let rowChanges = 0;
+  let columnChanges = 0;
+  let holes = 0;
+  let wells = 0;
+  for (let row = 0; row < board.length; row++) {
+    for (let column = -1; column < columns; column++) {
+      if (filled(board, row, column) !== filled(board, row, column + 1)) rowChanges++;
     }
   }
-  return count;
+  for (let column = 0; column < columns; column++) {
+    let roof = false;
+    let depth = 0;
+    for (let row = 0; row < board.length; row++) {
+      const here = filled(board, row, column);
+      if (here !== filled(board, row + 1, column)) columnChanges++;
+      if (here) roof = true;
+      else if (roof) holes++;
+      // A well: an empty cell with both sides filled; deeper wells cost more.
+      if (!here && filled(board, row, column - 1) && filled(board, row, column + 1)) {
+        depth++;
+        wells += depth;
+      } else {
+        depth = 0;
+      }
+    }
+  }
+  return rowChanges * 3.2 + columnChanges * 9.3 + holes * 7.9 + wells * 3.4;
 }
 
-/** Most rows cleared, then fewest holes, then lowest; nothing when the piece cannot move. */
+/** The placement that scores best: most rows cleared, lowest, smoothest; nothing when stuck. */
 export function bestPlacement(board: Board, piece: Block): Placement | undefined {
   let best: (Placement & { score: number }) | undefined;
   let turned: Block = piece;
@@ -40,9 +68,11 @@ export function bestPlacement(board: Board, piece: Block): Placement | undefined
       while (landed.fall().isValidInMatrix(board)) landed = landed.fall();
       const merged = mergePiece(board, landed);
       const full = findFullRows(merged);
-      const score = full.length * 100 - holes(merged) * 10 + landed.xy[1];
+      const after = removeRows(merged, full);
+      const landingHeight = board.length - landed.xy[1] - landed.height / 2;
+      const score = full.length * 34 - landingHeight * 4.5 - roughness(after);
       if (!best || score > best.score) {
-        best = { turns, shift, score, rows: full.length, after: removeRows(merged, full) };
+        best = { turns, shift, score, rows: full.length, after };
       }
     }
     const next = turned.rotate();

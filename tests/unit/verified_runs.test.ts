@@ -405,8 +405,9 @@ describe('verified mode on the device', () => {
     const [higher, lower] = tabs;
     await higher.game.drop();
     higher.server.online = false;
-    // The greedy player's whole game.
-    await playUntil(higher, () => false);
+    // Above what the lower game's one clear can reach at level 1 (four rows, 20 points).
+    await playUntil(higher, (points) => points > 20);
+    await topOut(higher);
     await lower.game.drop();
     lower.server.online = false;
     await playUntil(lower, (points) => points > 0);
