@@ -1,5 +1,6 @@
 // The least a page can do and still be the console to play: one canvas for the board, the
-// buttons and keys, gravity at level 6 and the plainest rules. No framework, no build, none of
+// buttons and keys, gravity at level 6 and the plainest rules, and what a player sees of a
+// press and a hard drop (a held button's look, the screen's dip). No framework, no build, none of
 // the app's code. The bench plays it beside the app on the same machine in the same run, so the
 // app's play figures read as ratios to this page's, whatever the machine's speed.
 
@@ -17,6 +18,13 @@ const SIDE = 18;
 const EMPTY = '#8f9d79';
 const FILLED = '#111';
 const BODY_COLORS = ['#4caf50', '#e0a526', '#3f7fd0'];
+/** A hard drop dips the screen 1.5 px for 150 ms, as the console's does. */
+const DIP = [
+  { transform: 'translateY(0)' },
+  { transform: 'translateY(1.5px)' },
+  { transform: 'translateY(0)' },
+];
+const DIP_MS = 150;
 
 // The seven kinds, each as the rows of its box.
 const KINDS = [
@@ -166,6 +174,7 @@ function fallIn(ms) {
 function drop() {
   if (!piece) return;
   while (fits(piece.cells, piece.x, piece.y + 1)) piece.y++;
+  document.querySelector('.screen').animate(DIP, DIP_MS);
   lock();
 }
 

@@ -90,10 +90,22 @@ const reducedMotion = () => {
   return reducedMotionQuery?.matches === true;
 };
 
+/**
+ * The dip lies at the start of an effect much longer than it, which is cancelled by a timer just
+ * after the dip: the browser wakes the page for several frames before an animation's end, to
+ * end it on time, and a cancel costs one restyle instead.
+ */
+const SHAKE_EFFECT_MS = 10 * SHAKE_MS;
+const SHAKE_CANCEL_MS = SHAKE_MS + 50;
+
 /** The dip as keyframes: ten straight pieces stay within 0.02 px of the curve. */
-const SHAKE_KEYFRAMES: Keyframe[] = Array.from({ length: 11 }, (_, i) => ({
-  transform: `translateY(${_getTranslation(i / 10)}px)`,
-}));
+const SHAKE_KEYFRAMES: Keyframe[] = [
+  ...Array.from({ length: 11 }, (_, i) => ({
+    offset: ((i / 10) * SHAKE_MS) / SHAKE_EFFECT_MS,
+    transform: `translateY(${_getTranslation(i / 10)}px)`,
+  })),
+  { offset: 1, transform: 'translateY(0px)' },
+];
 
 /**
  * A single 150 ms dip of the content, restarted by every rebuild in state drop of the game
@@ -107,6 +119,7 @@ export function Shake({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let dip: Animation | undefined;
+    let end: ReturnType<typeof setTimeout> | undefined;
     const phaseOf = phaseOfRebuild(game);
     const restart = (changed: boolean) => {
       if (phaseOf(changed) !== GameStates.drop || reducedMotion()) return;
@@ -115,13 +128,16 @@ export function Shake({ children }: { children: ReactNode }) {
         dip.currentTime = 0;
         dip.play();
       } else {
-        dip = content.current?.animate?.(SHAKE_KEYFRAMES, { duration: SHAKE_MS });
+        dip = content.current?.animate?.(SHAKE_KEYFRAMES, { duration: SHAKE_EFFECT_MS });
       }
+      clearTimeout(end);
+      end = setTimeout(() => dip?.cancel(), SHAKE_CANCEL_MS);
     };
     // Inserted while already in drop, it does not shake: only a later rebuild starts it.
     const stop = game.subscribe(restart);
     return () => {
       stop();
+      clearTimeout(end);
       dip?.cancel();
     };
   }, [game]);
