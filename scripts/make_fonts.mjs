@@ -78,7 +78,12 @@ for (const font of faces) {
   const packaged = join(dirname(require.resolve(`${font.package}/package.json`)), 'files');
   const latin = readFileSync(join(packaged, `${font.file}.woff2`));
   const base = `${font.family.toLowerCase()}-${font.weight}`;
-  const small = await subsetFont(latin, font.keep ?? ASCII, { targetFormat: 'woff2' });
+  // Without hinting instructions: a third to three quarters smaller, and drawn the same, as
+  // browsers on phones and Linux ignore them and grid-fit with their own light hinting.
+  const small = await subsetFont(latin, font.keep ?? ASCII, {
+    targetFormat: 'woff2',
+    noHinting: true,
+  });
   writeFileSync(join(OUT, `${base}-console.woff2`), small);
   // The packaged Latin file as it is: it has every Latin glyph.
   writeFileSync(join(OUT, `${base}-latin.woff2`), latin);
