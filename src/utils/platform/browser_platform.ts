@@ -35,7 +35,10 @@ async function attempt(action: () => Promise<unknown> | undefined): Promise<void
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
+/** Browsers lock only a page in full screen or an installed app; elsewhere the call just fails. */
 function lockPortrait(): Promise<void> {
+  // A refusal builds an error, which a slow phone pays for at every start-up.
+  if (!document.fullscreenElement && !runsInstalled()) return Promise.resolve();
   return attempt(() =>
     (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary'),
   );
