@@ -96,16 +96,19 @@ function instrument({ firstScreen }) {
     },
     { durationThreshold: 16 },
   );
-  // The first complete screen: the console drawn with its glyphs, and its fonts in.
+  // The first complete screen: the console drawn with its glyphs, and its fonts in. Looked
+  // for on a timer, not in frames: a frame asked for at every vsync would be start-up work of
+  // the bench's own, which no player's page does.
   const check = () => {
     const drawn = document.querySelector('.glyph') && document.fonts.status === 'loaded';
     if (drawn && /Champion/.test(document.body.textContent ?? '')) {
       probe.complete = performance.now();
     } else {
-      requestAnimationFrame(check);
+      setTimeout(check, CHECK_MS);
     }
   };
-  if (firstScreen) requestAnimationFrame(check);
+  const CHECK_MS = 50;
+  if (firstScreen) setTimeout(check, CHECK_MS);
 }
 
 /** Bytes fetched for the first complete screen: the page, scripts, styles, fonts and images. */

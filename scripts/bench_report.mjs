@@ -46,7 +46,7 @@ export const ROWS = [
     each: true,
   },
   { name: 'FCP, Slow 4G (ms)', key: 'fcp' },
-  { name: 'LCP, Slow 4G (ms)', key: 'lcp', target: 1200 },
+  { name: 'LCP, Slow 4G (ms)', key: 'lcp', target: 800 },
   { name: 'LCP, 400 kbit/s + 400 ms (ms)', key: 'lcpPoor', target: 3000 },
   { name: 'Bytes for the first complete screen (KB)', key: 'firstScreenKB', target: 100 },
   { name: 'Warm start from the service worker: FCP (ms)', key: 'warmFcp' },
