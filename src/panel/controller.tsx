@@ -16,17 +16,6 @@ import { LeaderboardDialog } from './leaderboard';
 
 const PRESSED_OPACITY = 0.5;
 
-/**
- * The focus ring's two tones, dark inside and light outside: on every body and button colour
- * one of them stands out at 3:1 or more, where a ring of one colour fades on some.
- */
-export const FOCUS_RING = { inner: 0xff000000, outer: 0xffffffff } as const;
-
-const focusRingStyle = {
-  '--focus-ring-inner': cssColor(FOCUS_RING.inner),
-  '--focus-ring-outer': cssColor(FOCUS_RING.outer),
-};
-
 /** Only a mouse can hover: touch screens never show the key hints' tooltips. */
 let mouse: boolean | undefined;
 const hasMouse = () => {
@@ -125,7 +114,6 @@ export function _Button({
           height: size,
           '--button-color': cssColor(color),
           '--button-pressed-opacity': PRESSED_OPACITY,
-          ...focusRingStyle,
           ...style,
         } as CSSProperties
       }

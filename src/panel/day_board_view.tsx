@@ -8,7 +8,7 @@ import { RowWatch } from './champion_watch';
 import { CountryFlag } from './country_flag';
 import type { DayBoardPages, DayPages } from './day_board_pages';
 import { PlayIcon } from './icons';
-import { CountryText, mText } from './remote_text';
+import { CountryText, mText, RowsPending } from './remote_text';
 
 /**
  * The board of one of the shown days, today first; `beforeWatch` runs before a game's watch
@@ -102,7 +102,7 @@ function DayList({ pages, beforeWatch }: { pages: DayPages; beforeWatch: () => v
   const listing = pages.listing.value;
   const own = pages.own.value;
   if (listing.kind !== 'data') {
-    return <div className={listing.kind === 'waiting' ? 'centred' : undefined}>{mText('---')}</div>;
+    return <RowsPending waiting={listing.kind === 'waiting'} />;
   }
   if (listing.rows.length === 0) return <p className="day-empty">{texts.dayBoardEmpty}</p>;
   const ownRun = own.kind === 'none' ? undefined : own.best.run;

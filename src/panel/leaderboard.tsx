@@ -7,7 +7,7 @@ import { CountryFlag } from './country_flag';
 import { DayBoardPages } from './day_board_pages';
 import { DayBoardView } from './day_board_view';
 import { CloseIcon, TrophyIcon } from './icons';
-import { CountryText, mText } from './remote_text';
+import { CountryText, mText, RowsPending } from './remote_text';
 
 type ChampionsState =
   { kind: 'waiting' } | { kind: 'data'; rows: readonly ChampionRow[] } | { kind: 'error' };
@@ -47,7 +47,7 @@ function HallList({ beforeWatch }: { beforeWatch: () => void }) {
       ))}
     </ul>
   ) : (
-    <div className={state.kind === 'waiting' ? 'centred' : undefined}>{mText('---')}</div>
+    <RowsPending waiting={state.kind === 'waiting'} />
   );
 }
 

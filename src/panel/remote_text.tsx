@@ -10,6 +10,11 @@ export function mText(text: string, cell?: string) {
   return <bdi className={cell ? `m-text ${cell}` : 'm-text'}>{text}</bdi>;
 }
 
+/** In place of a list's rows: dashes, in the middle while they are read, aside if they fail. */
+export function RowsPending({ waiting }: { waiting: boolean }) {
+  return <div className={waiting ? 'centred' : undefined}>{mText('---')}</div>;
+}
+
 /** A record's country as the player reads it: from its code, in the page's language. */
 export function CountryText({ code, name, cell }: { code: string; name: string; cell?: string }) {
   return mText(useCountryName(code, name), cell);

@@ -1,4 +1,5 @@
-// The seven console body colours (ARGB), in the order the COLORS button steps through them.
+// The console's colours (ARGB): the seven body colours, in the order the COLORS button steps
+// through them, and the two tones of its buttons' focus ring.
 
 export const AppColors = {
   bgColors: [
@@ -11,6 +12,12 @@ export const AppColors = {
     0xff253341, // dark slate
   ] as readonly number[],
 };
+
+/**
+ * The console buttons' focus ring, two tones, dark inside and light outside: on every body and
+ * button colour one of them stands out at 3:1 or more, where a ring of one colour fades on some.
+ */
+export const FOCUS_RING = { inner: 0xff000000, outer: 0xffffffff } as const;
 
 /** An ARGB colour as a CSS colour. */
 export function cssColor(argb: number, opacity?: number): string {

@@ -8,6 +8,7 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
+import { cssColor, FOCUS_RING } from './app_colors';
 
 export const THEME_SEED = 0xff673ab7;
 
@@ -38,10 +39,17 @@ export function lightScheme(seed: number = THEME_SEED): Record<ThemeRole, string
   ) as Record<ThemeRole, string>;
 }
 
-/** The scheme as CSS custom properties of the root (--md-primary, --md-on-surface, ...). */
+/**
+ * The scheme as CSS custom properties of the root (--md-primary, --md-on-surface, ...), with
+ * the focus ring's tones (--focus-ring-inner, --focus-ring-outer).
+ */
 export function themeCss(seed: number = THEME_SEED): string {
-  const properties = Object.entries(lightScheme(seed)).map(
-    ([role, hex]) => `  --md-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${hex};`,
-  );
+  const properties = [
+    ...Object.entries(lightScheme(seed)).map(
+      ([role, hex]) => `  --md-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${hex};`,
+    ),
+    `  --focus-ring-inner: ${cssColor(FOCUS_RING.inner)};`,
+    `  --focus-ring-outer: ${cssColor(FOCUS_RING.outer)};`,
+  ];
   return `:root {\n  color-scheme: light;\n${properties.join('\n')}\n}\n`;
 }

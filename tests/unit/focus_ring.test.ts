@@ -2,8 +2,7 @@
 // colour around the button, and each colour of a button's face.
 
 import { describe, expect, it } from 'vitest';
-import { FOCUS_RING } from '../../src/panel/controller';
-import { AppColors } from '../../src/utils/app_colors';
+import { AppColors, FOCUS_RING } from '../../src/utils/app_colors';
 import { AppColorsController } from '../../src/utils/app_colors_controller';
 import { contrastRatio, hex, type Rgb, rgbOf } from '../shared/contrast';
 
