@@ -6,7 +6,9 @@ import {
   compileHints,
   flagFiles,
   flagSummaryLogger,
+  inlineEntryScript,
   preloadConsoleFonts,
+  sharedWithLaterChunks,
 } from './scripts/vite_plugins.ts';
 
 // Loaded only inside the Android and iOS wraps, never by the web app.
@@ -28,6 +30,7 @@ export default defineConfig({
     flagFiles(),
     preloadConsoleFonts(),
     compileHints(),
+    inlineEntryScript(),
     VitePWA({
       // A waiting new version is offered by the upgrade prompt, never forced.
       registerType: 'prompt',
@@ -97,6 +100,9 @@ export default defineConfig({
         ? { main: 'index.html', harness: 'tests/e2e/harness/score_store.html' }
         : undefined,
       output: {
+        // Beside index.html, so that its relative URLs still hold once it is inside the page.
+        entryFileNames: '[name]-[hash].js',
+        codeSplitting: { groups: [{ name: sharedWithLaterChunks(), debugName: 'shared' }] },
         chunkFileNames: (chunk) => {
           const id = chunk.facadeModuleId ?? '';
           if (isNativeOnly(id)) return 'native/[name]-[hash].js';

@@ -62,7 +62,7 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the production build failed');
-  const server = await serveStatic(join(ROOT, OUT_DIR), { gzip: true });
+  const server = await serveStatic(join(ROOT, OUT_DIR), { compress: true });
   const url = `http://localhost:${server.address().port}/`;
   const results = [];
   try {

@@ -120,10 +120,10 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the production build failed');
-  const server = await serveStatic(OUT_DIR, { gzip: true });
+  const server = await serveStatic(OUT_DIR, { compress: true });
   const url = `http://127.0.0.1:${server.address().port}/`;
   // On an origin of its own: the app's service worker and storage never reach it.
-  const bareServer = await serveStatic(BARE_DIR, { gzip: true });
+  const bareServer = await serveStatic(BARE_DIR, { compress: true });
   const app = { name: 'app', url, isUp: appUp, app: true };
   const bare = {
     name: 'bare',

@@ -101,7 +101,8 @@ function instrument({ firstScreen }) {
   // the bench's own, which no player's page does.
   const check = () => {
     const drawn = document.querySelector('.glyph') && document.fonts.status === 'loaded';
-    if (drawn && /Champion/.test(document.body.textContent ?? '')) {
+    // The root's text: the page's own script, also in the body, names the champion too.
+    if (drawn && /Champion/.test(document.getElementById('root')?.textContent ?? '')) {
       probe.complete = performance.now();
     } else {
       setTimeout(check, CHECK_MS);

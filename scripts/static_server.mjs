@@ -2,10 +2,10 @@
 // as a real host does, and it can play a slow network: a delay before each answer and one
 // shared bandwidth for every connection (the page, its service worker and its fonts alike).
 
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +23,39 @@ const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt', '.webmanifest']);
 const CHUNK = 1024;
 
+/** Brotli where the browser takes it, as hosting serves it; else gzip. */
+function acceptedEncoding(req) {
+  const accepted = req.headers['accept-encoding'] ?? '';
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
+
+// Brotli at its best level takes a while on a large script: each file is compressed once,
+// before the server takes its first request, so no measured answer waits for it.
+const compressedCache = new Map();
+
+async function compressAll(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    const file = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(file))) continue;
+    const body = await readFile(file);
+    for (const encoding of ['br', 'gzip']) compressed(file, body, encoding);
+  }
+}
+function compressed(file, body, encoding) {
+  const key = `${encoding}:${file}`;
+  const cached = compressedCache.get(key);
+  if (cached?.source.equals(body)) return cached.body;
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+      : gzipSync(body, { level: 9 });
+  compressedCache.set(key, { source: body, body: packed });
+  return packed;
+}
+
 /** One link's bandwidth, shared by every response in flight, in bytes per second. */
 function createLink(bytesPerSecond) {
   let nextFree = performance.now();
@@ -38,11 +71,11 @@ function createLink(bytesPerSecond) {
 }
 
 /**
- * Serves `dir`. Options: `headers` added to every answer; `gzip` compresses text as hosting
+ * Serves `dir`. Options: `headers` added to every answer; `compress` compresses text as hosting
  * does; `network` ({ latencyMs, kbitPerSecond }) makes it slow, and can be changed later
  * through the returned server's `setNetwork`.
  */
-export function serveStatic(dir, { headers = {}, gzip = false, network } = {}) {
+export async function serveStatic(dir, { headers = {}, compress = false, network } = {}) {
   let latencyMs = 0;
   let link;
   const setNetwork = (next) => {
@@ -63,9 +96,10 @@ export function serveStatic(dir, { headers = {}, gzip = false, network } = {}) {
     }
     const ext = extname(file);
     const answer = { ...headers, 'content-type': TYPES[ext] ?? 'application/octet-stream' };
-    if (gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      body = gzipSync(body, { level: 9 });
-      answer['content-encoding'] = 'gzip';
+    const encoding = compress && COMPRESSIBLE.has(ext) ? acceptedEncoding(req) : undefined;
+    if (encoding) {
+      body = compressed(file, body, encoding);
+      answer['content-encoding'] = encoding;
     }
     answer['content-length'] = String(body.length);
     if (latencyMs) await new Promise((resolve) => setTimeout(resolve, latencyMs));
@@ -81,5 +115,6 @@ export function serveStatic(dir, { headers = {}, gzip = false, network } = {}) {
     res.end();
   });
   server.setNetwork = setNetwork;
+  if (compress) await compressAll(dir);
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

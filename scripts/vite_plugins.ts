@@ -1,10 +1,10 @@
-// The build's own plugins: the colour scheme computed at build time, font preloads, a compile
-// hint on the page's bundle, the flag files, and a build listing that sums up the flags in one
-// line.
+// The build's own plugins: the colour scheme computed at build time, font preloads, the page's
+// entry script inside the page with its shared chunk beside it and a compile hint on that chunk,
+// the flag files, and a build listing that sums up the flags in one line.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 import { build, createLogger, type Logger, type Plugin, type Rolldown } from 'vite';
@@ -69,11 +69,14 @@ export function preloadConsoleFonts(): Plugin {
 /** Chromium's hint that every function of a script runs at load; it must be its first line. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
+const isPageEntry = (output: Rolldown.OutputChunk | Rolldown.OutputAsset) =>
+  output.type === 'chunk' && output.isEntry && Boolean(output.facadeModuleId?.endsWith('.html'));
+
 /**
- * Marks the page's entry bundle so that Chromium compiles all of it while the script streams
- * in, off the main thread, instead of each function on its first call: a cold start's first
- * build, first key and first tick then carry no compiling. Other browsers read a comment.
- * Added last, after minification (which would drop it) and the preload helper's first line.
+ * Marks the chunks a page's entry imports (the code it shares with the later chunks), so that
+ * Chromium compiles all of them while they stream in, off the main thread, instead of each
+ * function on its first call. Other browsers read a comment. Added last, after minification
+ * (which would drop it) and the preload helper's first line.
  */
 export function compileHints(): Plugin {
   return {
@@ -84,12 +87,13 @@ export function compileHints(): Plugin {
       // After the preload helper has put its own line on top.
       order: 'post',
       handler(_options, bundle) {
+        const imported = new Set(
+          Object.values(bundle).flatMap((output) =>
+            isPageEntry(output) && output.type === 'chunk' ? output.imports : [],
+          ),
+        );
         for (const output of Object.values(bundle)) {
-          if (
-            output.type === 'chunk' &&
-            output.isEntry &&
-            output.facadeModuleId?.endsWith('.html')
-          ) {
+          if (output.type === 'chunk' && imported.has(output.fileName)) {
             output.code = `${COMPILE_ALL_HINT}\n${output.code}`;
           }
         }
@@ -97,6 +101,104 @@ export function compileHints(): Plugin {
     },
   };
 }
+
+/**
+ * The chunk of the modules that the page's entry and a later chunk both import. With it, no
+ * later chunk imports the entry, which can then live inside the page (`inlineEntryScript`).
+ */
+export function sharedWithLaterChunks(): Rolldown.CodeSplittingNameFunction {
+  let shared: Set<string> | undefined;
+  return (id, context) => {
+    shared ??= modulesSharedWithLaterChunks(id, (module) => context.getModuleInfo(module));
+    return shared.has(id) ? 'shared' : null;
+  };
+}
+
+function modulesSharedWithLaterChunks(
+  anyModule: string,
+  info: (id: string) => Rolldown.ModuleInfo | null,
+): Set<string> {
+  const walk = (
+    from: Iterable<string>,
+    next: (module: Rolldown.ModuleInfo) => readonly string[],
+  ) => {
+    const seen = new Set<string>();
+    const pending = [...from];
+    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const module = info(id);
+      if (module) pending.push(...next(module));
+    }
+    return seen;
+  };
+  const entries = [
+    ...walk([anyModule], (module) => [...module.importers, ...module.dynamicImporters]),
+  ].filter((id) => info(id)?.isEntry);
+  const everything = walk(entries, (module) => [
+    ...module.importedIds,
+    ...module.dynamicallyImportedIds,
+  ]);
+  const loadedByEntries = walk(entries, (module) => module.importedIds);
+  const laterRoots = [...everything].filter(
+    (id) => !loadedByEntries.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0,
+  );
+  const loadedLater = walk(laterRoots, (module) => module.importedIds);
+  return new Set([...loadedByEntries].filter((id) => loadedLater.has(id)));
+}
+
+/**
+ * Puts a page's entry script into the page itself, at the end of its body. On a slow link the
+ * script then arrives with the page instead of a round trip after it, while what the head asks
+ * for (the stylesheet, the fonts, the shared chunk) travels alongside. Only a page in the
+ * entry's own folder takes it: the script's relative URLs are written for that folder. Hosting
+ * lets the script run by its hash (scripts/hosting_policy.mjs).
+ */
+export function inlineEntryScript(): Plugin {
+  let root = '';
+  return {
+    name: 'pilvan:inline-entry',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const entry of Object.values(bundle)) {
+          if (entry.type !== 'chunk' || !isPageEntry(entry) || !entry.facadeModuleId) continue;
+          const pageName = relative(root, entry.facadeModuleId).split(sep).join('/');
+          const page = bundle[pageName];
+          if (page?.type !== 'asset' || posix.dirname(pageName) !== posix.dirname(entry.fileName)) {
+            continue;
+          }
+          const importer = Object.values(bundle).find(
+            (other) =>
+              other.type === 'chunk' &&
+              [...other.imports, ...other.dynamicImports].includes(entry.fileName),
+          );
+          // Such a chunk would load a second copy of the page's code.
+          if (importer) this.error(`${importer.fileName} imports ${entry.fileName}`);
+          const html = String(page.source);
+          const tag = `<script type="module" crossorigin src="./${entry.fileName}"></script>`;
+          if (!html.includes(tag)) this.error(`${pageName} does not load ${entry.fileName}`);
+          // Either would end the script element early, or change how the page parses it.
+          if (/<\/script|<!--/i.test(entry.code)) {
+            this.error(`${entry.fileName} holds a sequence that an inline script cannot`);
+          }
+          page.source = html
+            .replace(new RegExp(`\\s*${escapeRegExp(tag)}`), '')
+            // A function: a "$" in the code must not read as a replacement pattern.
+            .replace('</body>', () => `  <script type="module">${entry.code}</script>\n  </body>`);
+          delete bundle[entry.fileName];
+        }
+      },
+    },
+  };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Where drawn flags are kept between builds. */
 const FLAG_CACHE = fileURLToPath(new URL('../node_modules/.cache/pilvan-flags', import.meta.url));

@@ -6,6 +6,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page, Worker } from '@playwright/test';
 import { clearData, seedDocument } from '../../scripts/firestore_emulator.mjs';
+import { inlineScriptHashes, withScriptHashes } from '../../scripts/hosting_policy.mjs';
 import { serveStatic } from '../../scripts/static_server.mjs';
 import { expect, test } from './fixtures';
 import { board, figure, pregame } from './lcd';
@@ -82,6 +83,9 @@ function watchWorker(worker: Worker) {
     .catch(() => {});
 }
 
+// One worker in turn: each worker's own clean-up would clear the champion another one reads.
+test.describe.configure({ mode: 'default' });
+
 let server: Server;
 let headers: Record<string, string>;
 let origin: string;
@@ -90,8 +94,13 @@ test.beforeAll(async () => {
   const hosting = await hostingHeaders();
   const policy = hosting['Content-Security-Policy'];
   expect(policy, 'firebase.json sends a Content-Security-Policy').toBeTruthy();
-  // The only change from hosting: this build talks to the emulator instead of Google.
-  headers = { ...hosting, 'Content-Security-Policy': allowConnecting(policy, `http://${host}`) };
+  // As a deploy sets it (`npm run hosting:policy`): this build's own script may run.
+  const built = withScriptHashes(
+    policy,
+    inlineScriptHashes(await readFile(`${BUILD}/index.html`, 'utf8')),
+  );
+  // The only other change from hosting: this build talks to the emulator instead of Google.
+  headers = { ...hosting, 'Content-Security-Policy': allowConnecting(built, `http://${host}`) };
   server = (await serveStatic(BUILD, { headers })) as Server;
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await clearData(host);
@@ -166,4 +175,19 @@ test('under the hosting headers the console plays and sounds, the champion loads
 
   expect(await violations(page)).toEqual([]);
   expect(policyMessages).toEqual([]);
+});
+
+test('under the hosting headers a script the build did not make does not run', async ({ page }) => {
+  await watchViolations(page);
+  await page.goto(`${origin}/`);
+  await expect(pregame(page)).toBeVisible();
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true';
+    document.body.append(script);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return 'injected' in window;
+  });
+  expect(ran).toBe(false);
+  expect(await violations(page)).toEqual(['script-src-elem refused inline']);
 });

@@ -68,16 +68,21 @@ test('the web app never loads a module of the native wraps', async ({ page }) =>
   await tap(page, 'DROP').catch(() => page.keyboard.press('Space'));
   await page.waitForTimeout(500);
   expect(requested.filter((path) => path.includes('/native/'))).toEqual([]);
-  expect(requested.some((path) => path.includes('/bundle/index-'))).toBe(true);
+  expect(requested.some((path) => path.includes('/bundle/shared-'))).toBe(true);
 });
 
-test("the page's bundle opens with Chromium's hint to compile all of it as it streams in", async ({
+test("the page's own script comes inside it, after all its head asks for; the chunk it shares opens with Chromium's hint to compile all of it", async ({
   page,
 }) => {
   const html = await (await page.request.get('./')).text();
-  const entry = html.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1];
-  expect(entry).toMatch(/^bundle\/index-/);
-  const code = await (await page.request.get(`./${entry}`)).text();
+  const head = html.slice(0, html.indexOf('</head>'));
+  expect(html).not.toMatch(/<script[^>]* src=/);
+  // Fetched while the page itself still streams in.
+  expect(head).toMatch(/<link rel="stylesheet"[^>]* href="\.\/bundle\/index-[^"]+\.css"/);
+  const shared = head.match(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/)?.[1];
+  expect(shared).toMatch(/^bundle\/shared-/);
+  expect(html.indexOf('<script type="module">')).toBeGreaterThan(html.indexOf('<div id="root">'));
+  const code = await (await page.request.get(`./${shared}`)).text();
   // Only as its very first line does the browser read it.
   expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 });

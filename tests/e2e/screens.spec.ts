@@ -125,7 +125,8 @@ test.describe('on a phone', () => {
       height: 32,
     });
     expect(await box(dialog.locator('svg').nth(1))).toMatchObject({ width: 56, height: 56 });
-    const text = await page.evaluate(() => document.body.textContent);
+    // The page's own script, inside it, names them in its code.
+    const text = await page.evaluate(() => document.getElementById('root')?.textContent);
     expect(text).not.toMatch(/emoji_events|\bclose\b/);
     // No icon font is fetched at all.
     const fonts = await page.evaluate(() =>
