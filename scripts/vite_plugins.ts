@@ -114,7 +114,8 @@ export function sharedWithLaterChunks(): Rolldown.CodeSplittingNameFunction {
   };
 }
 
-function modulesSharedWithLaterChunks(
+/** The modules that a page's entry loads and a later chunk loads too, from any module of theirs. */
+export function modulesSharedWithLaterChunks(
   anyModule: string,
   info: (id: string) => Rolldown.ModuleInfo | null,
 ): Set<string> {
@@ -132,13 +133,14 @@ function modulesSharedWithLaterChunks(
     }
     return seen;
   };
-  const entries = [
-    ...walk([anyModule], (module) => [...module.importers, ...module.dynamicImporters]),
-  ].filter((id) => info(id)?.isEntry);
-  const everything = walk(entries, (module) => [
+  // Every module linked to this one, whichever way: the pages' entries and all they load.
+  const everything = walk([anyModule], (module) => [
+    ...module.importers,
+    ...module.dynamicImporters,
     ...module.importedIds,
     ...module.dynamicallyImportedIds,
   ]);
+  const entries = [...everything].filter((id) => info(id)?.isEntry);
   const loadedByEntries = walk(entries, (module) => module.importedIds);
   const laterRoots = [...everything].filter(
     (id) => !loadedByEntries.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0,
