@@ -6,6 +6,11 @@ import { expect, test } from './fixtures';
 import { pregame } from './lcd';
 import { heldUnderCover } from './steps';
 
+// Once in a few runs of the whole suite, with every core busy, Chromium leaves the new version
+// waiting after the Reload press has told it to skip waiting (the same with the earlier build,
+// and never alone or under a plain CPU load): one more try keeps that from failing the run.
+test.describe.configure({ retries: 1 });
+
 // A server of the built app whose service worker can be replaced by a newer version.
 let server: Server;
 let origin: string;
