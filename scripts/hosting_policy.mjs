@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const HOSTING_CONFIGS = ['firebase.json', 'firebase.verified.json'];
+const HOSTING_CONFIGS = ['firebase.json', 'firebase.verified.json'];
 
 /** The CSP sources of a page's inline scripts: the SHA-256 of each one's text, as written. */
 export function inlineScriptHashes(html) {
@@ -21,14 +21,27 @@ export function inlineScriptHashes(html) {
   );
 }
 
+/**
+ * `policy` with the sources of its directive `name` as `edit` makes them from the old ones.
+ * @param {string} policy
+ * @param {string} name
+ * @param {(sources: string[]) => string[]} edit
+ */
+export function withDirective(policy, name, edit) {
+  const directives = policy.split(';').map((directive) => directive.trim());
+  const at = directives.findIndex((directive) => directive.split(/\s+/)[0] === name);
+  if (at < 0) throw new Error(`the policy has no ${name}`);
+  const sources = directives[at].split(/\s+/).slice(1);
+  directives[at] = [name, ...edit(sources)].join(' ');
+  return directives.filter(Boolean).join('; ');
+}
+
 /** `policy` with its script-src allowing its own sources and exactly the scripts `hashes`. */
 export function withScriptHashes(policy, hashes) {
-  const directives = policy.split(';').map((directive) => directive.trim());
-  const at = directives.findIndex((directive) => directive.split(/\s+/)[0] === 'script-src');
-  if (at < 0) throw new Error('the policy has no script-src');
-  const kept = directives[at].split(/\s+/).filter((source) => !source.startsWith("'sha256-"));
-  directives[at] = [...kept, ...hashes].join(' ');
-  return directives.filter(Boolean).join('; ');
+  return withDirective(policy, 'script-src', (sources) => [
+    ...sources.filter((source) => !source.startsWith("'sha256-")),
+    ...hashes,
+  ]);
 }
 
 /** The Content-Security-Policy that a hosting config's text sends on every path. */

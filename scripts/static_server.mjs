@@ -44,6 +44,7 @@ async function compressAll(dir) {
     for (const encoding of ['br', 'gzip']) compressed(file, body, encoding);
   }
 }
+
 function compressed(file, body, encoding) {
   const key = `${encoding}:${file}`;
   const cached = compressedCache.get(key);

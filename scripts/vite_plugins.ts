@@ -69,7 +69,9 @@ export function preloadConsoleFonts(): Plugin {
 /** Chromium's hint that every function of a script runs at load; it must be its first line. */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
-const isPageEntry = (output: Rolldown.OutputChunk | Rolldown.OutputAsset) =>
+const isPageEntry = (
+  output: Rolldown.OutputChunk | Rolldown.OutputAsset,
+): output is Rolldown.OutputChunk & { facadeModuleId: string } =>
   output.type === 'chunk' && output.isEntry && Boolean(output.facadeModuleId?.endsWith('.html'));
 
 /**
@@ -88,9 +90,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const imported = new Set(
-          Object.values(bundle).flatMap((output) =>
-            isPageEntry(output) && output.type === 'chunk' ? output.imports : [],
-          ),
+          Object.values(bundle).flatMap((output) => (isPageEntry(output) ? output.imports : [])),
         );
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && imported.has(output.fileName)) {
@@ -169,7 +169,7 @@ export function inlineEntryScript(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const entry of Object.values(bundle)) {
-          if (entry.type !== 'chunk' || !isPageEntry(entry) || !entry.facadeModuleId) continue;
+          if (!isPageEntry(entry)) continue;
           const pageName = relative(root, entry.facadeModuleId).split(sep).join('/');
           const page = bundle[pageName];
           if (page?.type !== 'asset' || posix.dirname(pageName) !== posix.dirname(entry.fileName)) {
@@ -190,7 +190,7 @@ export function inlineEntryScript(): Plugin {
             this.error(`${entry.fileName} holds a sequence that an inline script cannot`);
           }
           page.source = html
-            .replace(new RegExp(`\\s*${escapeRegExp(tag)}`), '')
+            .replace(tag, '')
             // A function: a "$" in the code must not read as a replacement pattern.
             .replace('</body>', () => `  <script type="module">${entry.code}</script>\n  </body>`);
           delete bundle[entry.fileName];
@@ -199,8 +199,6 @@ export function inlineEntryScript(): Plugin {
     },
   };
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Where drawn flags are kept between builds. */
 const FLAG_CACHE = fileURLToPath(new URL('../node_modules/.cache/pilvan-flags', import.meta.url));

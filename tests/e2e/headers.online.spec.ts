@@ -6,7 +6,11 @@ import type { AddressInfo, Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page, Worker } from '@playwright/test';
 import { clearData, seedDocument } from '../../scripts/firestore_emulator.mjs';
-import { inlineScriptHashes, withScriptHashes } from '../../scripts/hosting_policy.mjs';
+import {
+  inlineScriptHashes,
+  withDirective,
+  withScriptHashes,
+} from '../../scripts/hosting_policy.mjs';
 import { serveStatic } from '../../scripts/static_server.mjs';
 import { expect, test } from './fixtures';
 import { board, figure, pregame } from './lcd';
@@ -45,13 +49,8 @@ async function hostingHeaders(): Promise<Record<string, string>> {
 }
 
 /** The policy with one more source allowed for connections. */
-function allowConnecting(policy: string, origin: string): string {
-  const directives = policy.split(';').map((directive) => directive.trim());
-  const at = directives.findIndex((directive) => directive.split(/\s+/)[0] === 'connect-src');
-  if (at < 0) throw new Error('the policy has no connect-src');
-  directives[at] = `${directives[at]} ${origin}`;
-  return directives.filter(Boolean).join('; ');
-}
+const allowConnecting = (policy: string, origin: string) =>
+  withDirective(policy, 'connect-src', (sources) => [...sources, origin]);
 
 /** Violations the page's document reports, kept from before its first script. */
 async function watchViolations(page: Page) {

@@ -8,7 +8,7 @@ describe('the hosting policy for the built page', () => {
       "<body><script>alert('Hello, world.');</script>",
       '<script type="module">\n</script></body>',
     ].join('');
-    // The first is the CSP specification's own example.
+    // The first is the hash the Content-Security-Policy documents give for this very script.
     expect(inlineScriptHashes(html)).toEqual([
       "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='",
       "'sha256-AbpHGcgLb+kRsJGnwFEktk7uzpZOCcBY74+YBdrKVGs='",
