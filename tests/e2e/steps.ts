@@ -110,11 +110,15 @@ export const audio = (page: Page) =>
     };
   });
 
-/** Presses the key until a clip starts: the first presses may come before the sounds load. */
-export async function expectSoundFromKey(page: Page, key = 'ArrowLeft') {
+/**
+ * Moves the piece until a clip starts: the first presses may come before the sounds load. Left
+ * and right in turn, as a piece held against a wall moves nowhere and so sounds nothing.
+ */
+export async function expectSoundFromKey(page: Page) {
+  let presses = 0;
   await expect
     .poll(async () => {
-      await press(page, key);
+      await press(page, presses++ % 2 === 0 ? 'ArrowLeft' : 'ArrowRight');
       return (await audio(page)).started;
     })
     .toBeGreaterThan(0);
