@@ -138,20 +138,25 @@ export function BrikGrid({
         return text.join('/');
       },
     });
+    // A cell's look by its value, worked out once for the values a game holds: a draw comes
+    // with every move.
+    const lookOf = [0, 1, 2].map((value) => LOOKS.indexOf(brikFor(value)));
     const draw = () => {
       const cells = source.read();
       const looks = new Uint8Array(columns * rows);
+      const { side, scale } = size.current;
+      let same =
+        shown.side === side && shown.scale === scale && shown.cells.length === looks.length;
       for (let y = 0; y < rows; y++) {
+        const row = cells[y];
         for (let x = 0; x < columns; x++) {
-          looks[y * columns + x] = LOOKS.indexOf(brikFor(cells[y]?.[x] ?? 0));
+          const value = row?.[x] ?? 0;
+          const look = lookOf[value] ?? LOOKS.indexOf(brikFor(value));
+          const i = y * columns + x;
+          looks[i] = look;
+          if (same && shown.cells[i] !== look) same = false;
         }
       }
-      const { side, scale } = size.current;
-      const same =
-        shown.side === side &&
-        shown.scale === scale &&
-        looks.length === shown.cells.length &&
-        looks.every((look, i) => look === shown.cells[i]);
       if (same) return;
       shown = { cells: looks, side, scale };
       surface.paint(shown);

@@ -159,14 +159,19 @@ export function LiveNumber({ length, source }: { length: number; source: NumberS
       height: DIGIT.shownH,
     });
     let [shown, shownScale] = ['', 0];
+    /** The figure last read: most rebuilds leave it as it was, and need no digits worked out. */
+    let read: number | undefined;
     let open = true;
     const uncover = () => {
       if (open) setCovered(false);
     };
     show.current = () => {
-      const digits = numberDigits(length, source.read());
-      const text = digits.join('');
+      const value = source.read();
       const scale = size.current;
+      if (Object.is(value, read) && scale === shownScale) return;
+      read = value;
+      const digits = numberDigits(length, value);
+      const text = digits.join('');
       if (text === shown && scale === shownScale) return;
       if (text !== shown) label.setAttribute('aria-label', text);
       // Glyphs of another figure would show through: the canvas alone shows it from now on.

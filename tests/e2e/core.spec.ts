@@ -9,6 +9,7 @@ import {
   installAudioProbe,
   openApp,
   press,
+  setPageHidden,
 } from './steps';
 
 test.beforeEach(async ({ page }) => {
@@ -86,6 +87,34 @@ test('does not scroll the page for game keys and pauses when the window loses fo
     'Meta+r: left',
     'Alt+r: left',
   ]);
+});
+
+test('the audio output sleeps once nothing sounds for two seconds, also after the page was hidden, and a press wakes it', async ({
+  page,
+}) => {
+  const state = async () => (await audio(page)).state;
+  await press(page, 'Space');
+  await expectSoundFromKey(page);
+  // Hidden while the output waits to sleep: hiding pauses the game and suspends at once.
+  await setPageHidden(page, true);
+  await expect.poll(state).toBe('suspended');
+  await setPageHidden(page, false);
+  await expect.poll(state).toBe('running');
+  await expect(pausedIcon(page)).toBeVisible();
+  // Paused, nothing sounds: the output sleeps again.
+  await expect.poll(state, { timeout: 8000 }).toBe('suspended');
+  await press(page, 'ArrowLeft');
+  await expect.poll(state).toBe('running');
+  const before = (await audio(page)).started;
+  await press(page, 'Space');
+  await expect
+    .poll(async () => {
+      await press(page, 'ArrowRight');
+      return (await audio(page)).started;
+    })
+    .toBeGreaterThan(before);
+  await press(page, 'p');
+  await expect.poll(state, { timeout: 8000 }).toBe('suspended');
 });
 
 test('plays sound after the first key press and stays silent while muted', async ({ page }) => {

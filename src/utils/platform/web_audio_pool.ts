@@ -23,9 +23,13 @@ export class WebAudioPool implements SoundPool {
   private readonly ready: Promise<AudioContext>;
   private released = false;
   private readonly buffers: AudioBuffer[] = [];
-  private readonly sounding: AudioBufferSourceNode[] = [];
+  /** The clips started and when each ends, on the context's clock (s). */
+  private readonly sounding: { source: AudioBufferSourceNode; endsAt: number }[] = [];
   private readonly unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
   private sleepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the last clip started ends, on the page's clock (ms). */
+  private quietFrom = 0;
+  private hearing = false;
 
   constructor(
     private readonly maxStreams: number,
@@ -37,13 +41,16 @@ export class WebAudioPool implements SoundPool {
       .then(startAudioOutput)
       .then(() => {
         if (this.released) throw new Error('the sound pool was released');
-        this.context = new AudioContext({ latencyHint: 'interactive' });
+        const context = new AudioContext({ latencyHint: 'interactive' });
+        this.context = context;
+        context.onstatechange = () => this.hearPresses(context.state === 'suspended');
+        this.hearPresses(context.state === 'suspended');
         this.sleepSoon();
-        return this.context;
+        return context;
       });
-    // Browsers start audio suspended until a gesture. Every press wakes the output, so a clip
-    // it causes starts on time; a hidden page sleeps at once.
-    for (const type of this.unlockEvents) window.addEventListener(type, this.resume, true);
+    // Browsers start audio suspended until a gesture. While the output sleeps every press wakes
+    // it, so a clip it causes starts on time; a hidden page sleeps at once.
+    this.hearPresses(true);
     document.addEventListener('visibilitychange', this.onVisibility);
   }
 
@@ -58,56 +65,76 @@ export class WebAudioPool implements SoundPool {
     const context = this.context;
     const buffer = this.buffers[id];
     if (!context || !buffer || context.state === 'closed') return;
-    clearTimeout(this.sleepTimer);
     // A clip started while asleep plays as soon as the output runs again.
     if (context.state === 'suspended' && document.visibilityState !== 'hidden') {
       context.resume().catch(() => {});
     }
-    if (this.sounding.length >= this.maxStreams) this.sounding.shift()?.stop();
+    // Ended clips are known by their end times: an ended event per clip would cost the page a
+    // task for each move.
+    const now = context.currentTime;
+    for (let i = this.sounding.length - 1; i >= 0; i--) {
+      if (this.sounding[i].endsAt <= now) this.sounding.splice(i, 1);
+    }
+    if (this.sounding.length >= this.maxStreams) this.sounding.shift()?.source.stop();
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
-    source.onended = () => {
-      const index = this.sounding.indexOf(source);
-      if (index >= 0) this.sounding.splice(index, 1);
-      this.sleepSoon();
-    };
-    this.sounding.push(source);
     source.start();
+    this.sounding.push({ source, endsAt: now + buffer.duration });
+    this.quietFrom = Math.max(this.quietFrom, performance.now() + buffer.duration * 1000);
+    this.sleepSoon();
   }
 
   release(): void {
     this.released = true;
     clearTimeout(this.sleepTimer);
-    for (const type of this.unlockEvents) window.removeEventListener(type, this.resume, true);
+    this.hearPresses(false);
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.sounding.length = 0;
     this.buffers.length = 0;
     void this.context?.close().catch(() => {});
   }
 
-  /** Suspends the output once nothing has sounded for a while. */
+  /** Presses are heard only while the output sleeps: a running one needs no waking. */
+  private hearPresses(on: boolean): void {
+    if (on === this.hearing || (on && this.released)) return;
+    this.hearing = on;
+    for (const type of this.unlockEvents) {
+      if (on) window.addEventListener(type, this.resume, true);
+      else window.removeEventListener(type, this.resume, true);
+    }
+  }
+
+  /**
+   * Suspends the output once nothing has sounded for a while. One timer for the lot: a clip
+   * that starts meanwhile only moves the time it looks again.
+   */
   private sleepSoon(): void {
-    clearTimeout(this.sleepTimer);
-    if (this.sounding.length > 0) return;
+    if (this.sleepTimer !== undefined) return;
+    const wait = Math.max(0, this.quietFrom - performance.now()) + SUSPEND_AFTER_MS;
     this.sleepTimer = setTimeout(() => {
-      const context = this.context;
-      if (context?.state === 'running' && this.sounding.length === 0) {
-        context.suspend().catch(() => {});
+      this.sleepTimer = undefined;
+      if (performance.now() < this.quietFrom + SUSPEND_AFTER_MS) {
+        this.sleepSoon();
+        return;
       }
-    }, SUSPEND_AFTER_MS);
+      const context = this.context;
+      if (context?.state === 'running') context.suspend().catch(() => {});
+    }, wait);
   }
 
   private readonly resume = (): void => {
     const context = this.context;
     if (!context || document.visibilityState === 'hidden' || context.state !== 'suspended') return;
     context.resume().catch(() => {});
+    this.quietFrom = Math.max(this.quietFrom, performance.now());
     this.sleepSoon();
   };
 
   private readonly onVisibility = (): void => {
     if (document.visibilityState === 'hidden') {
       clearTimeout(this.sleepTimer);
+      this.sleepTimer = undefined;
       void this.context?.suspend().catch(() => {});
     } else {
       this.resume();
