@@ -126,16 +126,20 @@ export function BrikGrid({
     if (!element) return;
     const surface = painter.grid(element, { columns, rows, colors: LOOK_COLORS });
     let shown: GridLooks = { cells: new Uint8Array(0), side: 0, scale: 0 };
+    // Worked out once per picture, however often it is read.
+    let text: { of: GridLooks; is: string } | undefined;
     Object.defineProperty(element, 'cells', {
       configurable: true,
       get: () => {
-        const text: string[] = [];
+        if (text?.of === shown) return text.is;
+        const lines: string[] = [];
         for (let y = 0; y < rows; y++) {
           let row = '';
           for (let x = 0; x < columns; x++) row += LOOKS[shown.cells[y * columns + x] ?? 0].mark;
-          text.push(row);
+          lines.push(row);
         }
-        return text.join('/');
+        text = { of: shown, is: lines.join('/') };
+        return text.is;
       },
     });
     // A cell's look by its value, worked out once for the values a game holds: a draw comes

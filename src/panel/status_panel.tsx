@@ -154,7 +154,7 @@ function buildNextGrid(shape: readonly (readonly number[])[]): number[][] {
 function _NextBlock() {
   const game = useShownGame();
   const texts = S.of();
-  const type = useGameSelector((snapshot) => snapshot.next.type);
+  const box = useRef<HTMLDivElement>(null);
   const source = useMemo<GridSource>(
     () => ({
       read: () => nextGrid(blockShapes[game.snapshot.next.type]),
@@ -162,8 +162,24 @@ function _NextBlock() {
     }),
     [game],
   );
+  // The name follows the next piece by itself, as the grid does: a lock renders no view.
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const name = () => {
+      const label = texts.nextPiece(game.snapshot.next.type);
+      if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
+    };
+    name();
+    return pictureFeed(game).subscribe(name);
+  }, [game, texts]);
   return (
-    <div className="next-block" role="img" aria-label={texts.nextPiece(type)}>
+    <div
+      ref={box}
+      className="next-block"
+      role="img"
+      aria-label={texts.nextPiece(game.snapshot.next.type)}
+    >
       <BrikGrid key={gameKey(game)} columns={4} rows={2} source={source} brikFor={brikForNext} />
     </div>
   );
