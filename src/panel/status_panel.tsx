@@ -166,9 +166,13 @@ function _NextBlock() {
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    // Only a new piece is named again; once here, as the game may have moved on since the render.
+    let named: string | undefined;
     const name = () => {
-      const label = texts.nextPiece(game.snapshot.next.type);
-      if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
+      const type = game.snapshot.next.type;
+      if (type === named) return;
+      named = type;
+      element.setAttribute('aria-label', texts.nextPiece(type));
     };
     name();
     return pictureFeed(game).subscribe(name);

@@ -29,6 +29,7 @@ export class WebAudioPool implements SoundPool {
   private sleepTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the last clip started ends, on the page's clock (ms). */
   private quietFrom = 0;
+  /** The press listeners that wake the output are attached. */
   private hearing = false;
 
   constructor(
