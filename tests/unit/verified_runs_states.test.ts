@@ -59,11 +59,21 @@ const stages = {
   armed: { name: 'armed', held },
 } satisfies Record<string, Stage>;
 
+/** A state at `stage`, with the call out that the stage waits for unless `more` says. */
 const at = (
   stage: Stage,
   lastPartialAt = Number.NEGATIVE_INFINITY,
   more: Partial<RunsState> = {},
-): RunsState => ({ stage, lastPartialAt, offline: false, ...more });
+): RunsState => ({
+  stage,
+  calls: {
+    champion: stage.name === 'asking' || stage.name === 'idleAsking',
+    day: stage.name === 'dayAsking',
+  },
+  lastPartialAt,
+  offline: false,
+  ...more,
+});
 
 const ready: RunsEvent = { type: 'ready', now: NOW };
 const started = (recording: RecordedGame | undefined, now = NOW): RunsEvent => ({
@@ -399,6 +409,8 @@ describe('the day’s game', () => {
   const askDay: RunsEffect = { kind: 'askForToken', day: true };
   const wanted: RunsEvent = { type: 'dayWanted' };
   const offline = { offline: true };
+  /** Both calls out: the champion's token was on its way when the day's was asked for. */
+  const both = { calls: { champion: true, day: true } };
 
   it.each<Row>([
     [
@@ -412,8 +424,15 @@ describe('the day’s game', () => {
       'asked for while the champion’s token is on its way, that one is not waited for',
       at(stages.asking),
       wanted,
-      at(dayAsking),
+      at(dayAsking, undefined, both),
       [askDay],
+    ],
+    [
+      'asked for again while its first call is still out, it is asked for no more',
+      at(stages.asking, undefined, both),
+      wanted,
+      at(dayAsking, undefined, both),
+      [],
     ],
     [
       'its token arms its seed and starts it, last, as the day’s ranked game',
@@ -428,10 +447,20 @@ describe('the day’s game', () => {
     ],
     [
       'the champion’s token, come late, does not take its place',
-      at(dayAsking),
+      at(dayAsking, undefined, both),
       { type: 'tokenReceived', token, now: NOW },
       at(dayAsking),
       [],
+    ],
+    [
+      'the champion’s token, come after the day’s failed, verifies the next game',
+      at(stages.waiting, undefined, { ...offline, calls: { champion: true, day: false } }),
+      { type: 'tokenReceived', token, now: held.receivedAt },
+      at(stages.armed),
+      [
+        { kind: 'arm', seed: token.seed },
+        { kind: 'wake', timer: 'stale', ms: TOKEN_FRESH_MS },
+      ],
     ],
     [
       'a day’s token never arms a champion’s game',
@@ -471,7 +500,14 @@ describe('the day’s game', () => {
       'another game started before its token came is not the day’s',
       at(dayAsking),
       started(recorded(3, 0)),
-      at(stages.idle),
+      at(stages.idle, undefined, { calls: { champion: false, day: true } }),
+      [],
+    ],
+    [
+      'another game started while both tokens are on their way keeps the champion’s for the next',
+      at(dayAsking, undefined, both),
+      started(recorded(3, 0)),
+      at(stages.idleAsking, undefined, both),
       [],
     ],
     [
@@ -538,6 +574,14 @@ describe('the verified runs’ timers and calls, over any course of events', () 
       'day',
       'time',
     ];
+    // A course through every stage the check below asks for, so no run of chance can miss one.
+    const walk: Happening[] = [
+      ...['ready', 'answer', 'fireStale', 'answer', 'start'],
+      ...['clear', 'clear', 'firePartial', 'end'],
+      ...['ready', 'fail', 'day', 'ready', 'start', 'answer', 'ready'],
+      ...['day', 'answer', 'end', 'ready', 'day', 'fail', 'answer', 'end'],
+      ...['ready', 'answer', 'start', 'clear', 'clear', 'ready'],
+    ] as Happening[];
     /** Each stage, by name, and what happened in it. */
     const seen = new Set<string>();
     fc.assert(
@@ -571,8 +615,8 @@ describe('the verified runs’ timers and calls, over any course of events', () 
               if (effect.kind === 'cancel') live.delete(effect.timer);
               if (effect.kind === 'askForToken') {
                 const day = effect.day === true;
-                // Only a call the day's game stopped waiting for may still be out.
-                expect(calls.filter((out) => out === day).length).toBeLessThan(2);
+                // No call is made while one like it is out: its answer will do.
+                expect(calls).not.toContain(day);
                 calls.push(day);
               }
               if (effect.kind === 'submit') {
@@ -618,6 +662,10 @@ describe('the verified runs’ timers and calls, over any course of events', () 
             } else if (happening === 'time') now += TOKEN_FRESH_MS / 2;
 
             const { stage: after } = state;
+            expect(state.calls).toEqual({
+              champion: calls.includes(false),
+              day: calls.includes(true),
+            });
             expect(live.has('stale')).toBe(after.name === 'armed');
             expect(live.has('partial')).toBe(after.name === 'playing' && after.partialDue);
             // A token is awaited only while its call is out.
@@ -632,7 +680,7 @@ describe('the verified runs’ timers and calls, over any course of events', () 
           }
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 500, examples: [[walk]] },
     );
     // The courses went through what matters.
     expect([...seen]).toEqual(

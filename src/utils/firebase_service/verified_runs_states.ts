@@ -61,8 +61,19 @@ export type Stage =
   | { name: 'dayAsking' }
   | ({ name: 'playing' } & Playing);
 
+/** The token calls out, of either kind. */
+export interface TokenCalls {
+  champion: boolean;
+  day: boolean;
+}
+
 export interface RunsState {
   stage: Stage;
+  /**
+   * Kept whatever the stage, so no call is made while one like it is out: its answer, or its
+   * deadline, comes soon enough, and a player going back and forth piles none up.
+   */
+  calls: TokenCalls;
   /** When the last partial was sent, of whichever game: the gap holds across games too. */
   lastPartialAt: number;
   /** The server gave no token at the last asking: the day's game would be played unranked. */
@@ -73,6 +84,7 @@ export interface RunsState {
 
 export const FIRST_STATE: RunsState = {
   stage: { name: 'idle' },
+  calls: { champion: false, day: false },
   lastPartialAt: Number.NEGATIVE_INFINITY,
   offline: false,
 };
@@ -137,7 +149,19 @@ const withDay = ({ state, effects }: RunsStep, day: DayGame | undefined): RunsSt
   effects,
 });
 const stay = (state: RunsState): RunsStep => ({ state, effects: [] });
-const ask = (state: RunsState) => at(state, { name: 'asking' }, { kind: 'askForToken' });
+/** `state` with a call of the kind out, or answered. */
+const calling = (state: RunsState, day: boolean, out: boolean): RunsState => ({
+  ...state,
+  calls: { ...state.calls, [day ? 'day' : 'champion']: out },
+});
+/** The pre-game view waits for the champion's token: the call out, or a new one. */
+const ask = (state: RunsState): RunsStep =>
+  state.calls.champion
+    ? at(state, { name: 'asking' })
+    : at(calling(state, false, true), { name: 'asking' }, { kind: 'askForToken' });
+/** Away from the pre-game view: a token still on its way is kept for the next game. */
+const away = (state: RunsState): RunsStep =>
+  at(state, { name: state.calls.champion ? 'idleAsking' : 'idle' });
 
 const fresh = (held: HeldToken, now: number) => now - held.receivedAt < TOKEN_FRESH_MS;
 
@@ -172,9 +196,9 @@ function ready(before: RunsState, now: number): RunsStep {
       return fresh(stage.held, now) ? arm(state, stage.held, now) : ask(state);
     case 'playing': {
       // A game ends before its pre-game view: one whose end went unheard is dropped.
-      const { effects } = ask(state);
-      if (stage.partialDue) effects.unshift({ kind: 'cancel', timer: 'partial' });
-      return at(state, { name: 'asking' }, ...effects);
+      const asked = ask(state);
+      if (stage.partialDue) asked.effects.unshift({ kind: 'cancel', timer: 'partial' });
+      return asked;
     }
     default:
       return ask(state);
@@ -210,7 +234,7 @@ function started(
     case 'waiting':
     // Another game started before the day's token came: the token is not for it.
     case 'dayAsking':
-      return at(state, { name: 'idle' });
+      return away(state);
     case 'asking':
       return at(state, { name: 'idleAsking' });
     case 'playing':
@@ -267,18 +291,22 @@ function ended(state: RunsState, game: RecordedGame, record: number | undefined)
 
 /** A token came: armed on the pre-game view, held away from it, for a game like its own. */
 function received(before: RunsState, held: HeldToken): RunsStep {
-  const state = { ...before, offline: false };
-  const { stage } = state;
   const forDay = held.token.day !== undefined;
+  const answered = calling(before, forDay, false);
+  const state = { ...answered, offline: false };
+  const { stage } = state;
   if (stage.name === 'dayAsking') {
-    if (!forDay) return stay(before);
+    if (!forDay) return stay(answered);
     const armed = arm(state, held, held.receivedAt);
     return withDay({ ...armed, effects: [...armed.effects, { kind: 'startDay' }] }, 'ranked');
   }
   // A day's token only ever starts the game it was asked for.
-  if (forDay) return stay(before);
-  if (stage.name === 'asking') return arm(state, held, held.receivedAt);
-  return stage.name === 'idleAsking' ? at(state, { name: 'holding', held }) : stay(before);
+  if (forDay) return stay(answered);
+  // Late for a day's game that found the server out of reach, it still verifies the next one.
+  if (stage.name === 'asking' || stage.name === 'waiting') {
+    return arm(state, held, held.receivedAt);
+  }
+  return stage.name === 'idleAsking' ? at(state, { name: 'holding', held }) : stay(answered);
 }
 
 /**
@@ -292,9 +320,9 @@ function dayWanted(state: RunsState): RunsStep {
   }
   if (state.offline) return withDay(at(state, stage, { kind: 'startDay' }), 'unranked');
   // The champion's token armed meanwhile is not used: the next pre-game view asks anew.
-  const effects: RunsEffect[] = [{ kind: 'askForToken', day: true }];
+  const effects: RunsEffect[] = state.calls.day ? [] : [{ kind: 'askForToken', day: true }];
   if (stage.name === 'armed') effects.unshift({ kind: 'cancel', timer: 'stale' });
-  return at(state, { name: 'dayAsking' }, ...effects);
+  return at(calling(state, true, true), { name: 'dayAsking' }, ...effects);
 }
 
 /** The state after `event`, and what the shell does for it. */
@@ -324,14 +352,15 @@ export function step(state: RunsState, event: RunsEvent): RunsStep {
         key: `token:${event.code}`,
         message: `No run token from the score server (${event.reason}).`,
       };
-      const offline = { ...state, offline: true };
+      const answered = calling(state, event.day === true, false);
+      const offline = { ...answered, offline: true };
       // The day's game is played unranked, once the player has been told so.
       if (stage.name === 'dayAsking') {
-        return event.day ? at(offline, { name: 'waiting' }, warn) : stay(state);
+        return event.day ? at(offline, { name: 'waiting' }, warn) : stay(answered);
       }
-      if (event.day) return stay(state);
+      if (event.day) return stay(answered);
       if (stage.name === 'asking') return at(offline, { name: 'waiting' }, warn);
-      return stage.name === 'idleAsking' ? at(offline, { name: 'idle' }, warn) : stay(state);
+      return stage.name === 'idleAsking' ? at(offline, { name: 'idle' }, warn) : stay(answered);
     }
     case 'dayWanted':
       return dayWanted(state);
