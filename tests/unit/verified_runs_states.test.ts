@@ -575,7 +575,7 @@ describe('the verified runs’ timers and calls, over any course of events', () 
       'time',
     ];
     // A course through every stage the check below asks for, so no run of chance can miss one.
-    const walk: Happening[] = [
+    const walk = [
       ...['ready', 'answer', 'fireStale', 'answer', 'start'],
       ...['clear', 'clear', 'firePartial', 'end'],
       ...['ready', 'fail', 'day', 'ready', 'start', 'answer', 'ready'],

@@ -149,16 +149,18 @@ const withDay = ({ state, effects }: RunsStep, day: DayGame | undefined): RunsSt
   effects,
 });
 const stay = (state: RunsState): RunsStep => ({ state, effects: [] });
-/** `state` with a call of the kind out, or answered. */
-const calling = (state: RunsState, day: boolean, out: boolean): RunsState => ({
+/** The kind of token a call is for. */
+const callFor = (day: boolean | undefined): keyof TokenCalls => (day ? 'day' : 'champion');
+/** `state` with a call of `kind` out, or answered. */
+const calling = (state: RunsState, kind: keyof TokenCalls, out: boolean): RunsState => ({
   ...state,
-  calls: { ...state.calls, [day ? 'day' : 'champion']: out },
+  calls: { ...state.calls, [kind]: out },
 });
 /** The pre-game view waits for the champion's token: the call out, or a new one. */
 const ask = (state: RunsState): RunsStep =>
   state.calls.champion
     ? at(state, { name: 'asking' })
-    : at(calling(state, false, true), { name: 'asking' }, { kind: 'askForToken' });
+    : at(calling(state, 'champion', true), { name: 'asking' }, { kind: 'askForToken' });
 /** Away from the pre-game view: a token still on its way is kept for the next game. */
 const away = (state: RunsState): RunsStep =>
   at(state, { name: state.calls.champion ? 'idleAsking' : 'idle' });
@@ -231,12 +233,11 @@ function started(
       };
       return at(state, { name: 'playing', ...playing }, cancel);
     }
+    case 'asking':
     case 'waiting':
     // Another game started before the day's token came: the token is not for it.
     case 'dayAsking':
       return away(state);
-    case 'asking':
-      return at(state, { name: 'idleAsking' });
     case 'playing':
       return stage.partialDue
         ? at(state, { name: 'idle' }, { kind: 'cancel', timer: 'partial' })
@@ -292,7 +293,7 @@ function ended(state: RunsState, game: RecordedGame, record: number | undefined)
 /** A token came: armed on the pre-game view, held away from it, for a game like its own. */
 function received(before: RunsState, held: HeldToken): RunsStep {
   const forDay = held.token.day !== undefined;
-  const answered = calling(before, forDay, false);
+  const answered = calling(before, callFor(forDay), false);
   const state = { ...answered, offline: false };
   const { stage } = state;
   if (stage.name === 'dayAsking') {
@@ -322,7 +323,7 @@ function dayWanted(state: RunsState): RunsStep {
   // The champion's token armed meanwhile is not used: the next pre-game view asks anew.
   const effects: RunsEffect[] = state.calls.day ? [] : [{ kind: 'askForToken', day: true }];
   if (stage.name === 'armed') effects.unshift({ kind: 'cancel', timer: 'stale' });
-  return at(calling(state, true, true), { name: 'dayAsking' }, ...effects);
+  return at(calling(state, 'day', true), { name: 'dayAsking' }, ...effects);
 }
 
 /** The state after `event`, and what the shell does for it. */
@@ -352,7 +353,7 @@ export function step(state: RunsState, event: RunsEvent): RunsStep {
         key: `token:${event.code}`,
         message: `No run token from the score server (${event.reason}).`,
       };
-      const answered = calling(state, event.day === true, false);
+      const answered = calling(state, callFor(event.day), false);
       const offline = { ...answered, offline: true };
       // The day's game is played unranked, once the player has been told so.
       if (stage.name === 'dayAsking') {
